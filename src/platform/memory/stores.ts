@@ -1,0 +1,67 @@
+import type { CredentialStore } from '../credentials';
+import type { KeyValueStore, StoredValue } from '../kv-store';
+import type { PlainStore } from '../plain-store';
+
+export interface MemoryKeyValueStore extends KeyValueStore {
+  readonly data: Map<string, StoredValue>;
+  /** Makes the next operations on these keys fail. */
+  failOn(keys: string[]): void;
+}
+
+export function createMemoryKeyValueStore(initial: Record<string, StoredValue> = {}): MemoryKeyValueStore {
+  const data = new Map<string, StoredValue>(Object.entries(initial));
+  const failing = new Set<string>();
+  const check = (key: string) => {
+    if (failing.has(key)) throw new Error(`storage failure on ${key}`);
+  };
+  return {
+    data,
+    failOn(keys) {
+      keys.forEach((k) => failing.add(k));
+    },
+    async getItem<T extends StoredValue>(key: string) {
+      check(key);
+      return (data.has(key) ? data.get(key) : null) as T | null;
+    },
+    async setItem(key, value) {
+      check(key);
+      data.set(key, value);
+      return value;
+    },
+    async removeItem(key) {
+      check(key);
+      data.delete(key);
+    },
+    async keys() {
+      return [...data.keys()];
+    },
+  };
+}
+
+export interface MemoryPlainStore extends PlainStore {
+  readonly data: Map<string, string>;
+}
+
+export function createMemoryPlainStore(initial: Record<string, string> = {}): MemoryPlainStore {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, String(value)),
+    removeItem: (key) => void data.delete(key),
+  };
+}
+
+export interface MemoryCredentialStore extends CredentialStore {
+  readonly data: Map<string, string>;
+}
+
+export function createMemoryCredentialStore(initial: Record<string, string> = {}): MemoryCredentialStore {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (name) => data.get(name) ?? null,
+    set: async (name, secret) => void data.set(name, secret),
+    remove: async (name) => void data.delete(name),
+  };
+}
