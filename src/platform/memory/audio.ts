@@ -1,6 +1,8 @@
 import type { AudioInstance, AudioPlayer } from '../audio';
 
 export interface MemoryAudioInstance extends AudioInstance {
+  position: number;
+  progress: number;
   playing: boolean;
   released: boolean;
   /** Moves the position forward, as if the sound had played for that long. */

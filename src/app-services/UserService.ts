@@ -1,0 +1,88 @@
+/**
+ * UserService: whether the user is signed in now, and the remembered login that the sign-in
+ * screen offers. The signed-in state lives only in memory; the login survives restarts, the
+ * name in the plain store and the password in the protected credential store only.
+ */
+import { reactive } from 'vue';
+import type { CredentialStore, Log, PlainStore } from '../platform';
+
+export const REMEMBERED_USER_KEY = 'corvUN';
+export const REMEMBERED_PASSWORD_KEY = 'corvPA';
+
+export interface UserServiceDeps {
+  plain: PlainStore;
+  credentials: CredentialStore;
+  log: Log;
+}
+
+export function createUserService(deps: UserServiceDeps) {
+  const state = reactive({
+    userLoggedIn: false,
+    userName: null as string | null,
+    password: null as string | null,
+  });
+
+  // Credential writes finish in the order they were asked for, so the last value wins.
+  let writes: Promise<void> = Promise.resolve();
+  const queueWrite = (step: () => Promise<void>) => {
+    writes = writes.then(step).catch((e) => deps.log.error('Could not store the login', e));
+    return writes;
+  };
+
+  const service = {
+    isUserLoggedIn: () => state.userLoggedIn,
+    setUserLoggedIn(value: boolean) {
+      state.userLoggedIn = value;
+    },
+    getUserName: () => state.userName,
+    getPassword: () => state.password,
+    setUserName(value: string) {
+      state.userName = value;
+      return service.saveLogin();
+    },
+    setPassword(value: string) {
+      state.password = value;
+      return service.saveLogin();
+    },
+
+    /** Reads the remembered login; a password that an older install left in the plain store moves. */
+    async loadLogin() {
+      state.userName = deps.plain.getItem(REMEMBERED_USER_KEY);
+      let password: string | null = null;
+      try {
+        password = await deps.credentials.get(REMEMBERED_PASSWORD_KEY);
+      } catch (e) {
+        deps.log.error('Could not read the remembered password', e);
+      }
+      const legacy = deps.plain.getItem(REMEMBERED_PASSWORD_KEY);
+      if (password === null && legacy !== null) {
+        password = legacy;
+        try {
+          await deps.credentials.set(REMEMBERED_PASSWORD_KEY, legacy);
+          deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
+        } catch (e) {
+          // Keep the old copy until the move succeeds: losing the password is worse.
+          deps.log.error('Could not move the remembered password', e);
+        }
+      } else if (legacy !== null) {
+        deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
+      }
+      state.password = password;
+    },
+
+    /** Writes both parts of the login, each time both; an empty value is stored as empty. */
+    saveLogin() {
+      const { userName, password } = state;
+      if (userName === null) deps.plain.removeItem(REMEMBERED_USER_KEY);
+      else deps.plain.setItem(REMEMBERED_USER_KEY, userName);
+      return queueWrite(() =>
+        password === null
+          ? deps.credentials.remove(REMEMBERED_PASSWORD_KEY)
+          : deps.credentials.set(REMEMBERED_PASSWORD_KEY, password),
+      );
+    },
+  };
+  return service;
+}
+
+export type UserService = ReturnType<typeof createUserService>;
