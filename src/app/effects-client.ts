@@ -28,8 +28,7 @@ export class ServiceError extends Error {
 
 /** Reads the service's failure body `{"error": {"status_code", "message"}}`, if it is one. */
 export function parseFailure(status: number, body: unknown): ServiceError {
-  const error =
-    body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
+  const error = body && typeof body === 'object' ? (body as { error?: unknown }).error : undefined;
   const message =
     error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
   return new ServiceError(status, typeof message === 'string' ? message : undefined);

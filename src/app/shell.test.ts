@@ -99,7 +99,11 @@ describe('device-ready step', () => {
 
 describe('effects service client', () => {
   it.each([
-    ['a readable error', { error: { status_code: 400, message: 'Unknown effect 9' } }, 'Unknown effect 9'],
+    [
+      'a readable error',
+      { error: { status_code: 400, message: 'Unknown effect 9' } },
+      'Unknown effect 9',
+    ],
     ['no error member', { status: 'bad' }, undefined],
     ['an error without a text message', { error: { message: 42 } }, undefined],
     ['an unreadable body', undefined, undefined],
@@ -112,7 +116,11 @@ describe('effects service client', () => {
 
   it('sends a 401 to /login and still delivers the failure; keeps the overlay count right', async () => {
     const t = createTestApp((p) => {
-      p.http.on('GET', 'users', jsonResponse(401, { error: { status_code: 401, message: 'Not signed in' } }));
+      p.http.on(
+        'GET',
+        'users',
+        jsonResponse(401, { error: { status_code: 401, message: 'Not signed in' } }),
+      );
       p.http.on('GET', 'news', jsonResponse(200, { news: [] }));
       p.http.offline('GET', 'users/stats', 'timeout');
     });
@@ -123,7 +131,10 @@ describe('effects service client', () => {
     expect(t.platform.overlay.count).toBe(1);
     await expect(failure).rejects.toMatchObject({ status: 401, serviceMessage: 'Not signed in' });
     expect(await t.currentPath()).toBe('/login');
-    await expect(t.services.api.get('users/stats')).rejects.toMatchObject({ status: 0, kind: 'timeout' });
+    await expect(t.services.api.get('users/stats')).rejects.toMatchObject({
+      status: 0,
+      kind: 'timeout',
+    });
     await expect(t.services.api.get('news')).resolves.toEqual({ news: [] });
     expect(t.platform.overlay.count).toBe(0);
   });

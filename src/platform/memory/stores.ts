@@ -8,7 +8,9 @@ export interface MemoryKeyValueStore extends KeyValueStore {
   failOn(keys: string[]): void;
 }
 
-export function createMemoryKeyValueStore(initial: Record<string, StoredValue> = {}): MemoryKeyValueStore {
+export function createMemoryKeyValueStore(
+  initial: Record<string, StoredValue> = {},
+): MemoryKeyValueStore {
   const data = new Map<string, StoredValue>(Object.entries(initial));
   const failing = new Set<string>();
   const check = (key: string) => {
@@ -56,7 +58,9 @@ export interface MemoryCredentialStore extends CredentialStore {
   readonly data: Map<string, string>;
 }
 
-export function createMemoryCredentialStore(initial: Record<string, string> = {}): MemoryCredentialStore {
+export function createMemoryCredentialStore(
+  initial: Record<string, string> = {},
+): MemoryCredentialStore {
   const data = new Map(Object.entries(initial));
   return {
     data,
