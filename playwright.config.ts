@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+// Browser tests run the production build against `npm run serve` (the local effects service
+// serving the app), in Debian's chromium: never a downloaded browser.
+function findChromium(): string {
+  const fromSetting = process.env.CORVANE_CHROMIUM;
+  if (fromSetting && existsSync(fromSetting)) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    "Chromium not found: install Debian's chromium (apt-get install chromium) or set CORVANE_CHROMIUM to its path.",
+  );
+}
+
+// Workers inherit the main process's environment, so these are decided once per run.
+process.env.CORVANE_E2E_PORT ??= '18080';
+process.env.CORVANE_E2E_FTP_PORT ??= '18021';
+process.env.CORVANE_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+process.env.CORVANE_DEMO_USER ??= 'demo';
+process.env.CORVANE_DEMO_PASSWORD ??= 'corvane-demo';
+
+const port = process.env.CORVANE_E2E_PORT;
+const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  use: {
+    baseURL,
+    screenshot: 'on',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  // Each viewport runs as the Android device it stands for, so the app lays itself out as
+  // it would there.
+  projects: [
+    {
+      name: 'phone',
+      use: {
+        viewport: { width: 360, height: 740 },
+        isMobile: true,
+        hasTouch: true,
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36',
+      },
+    },
+    {
+      name: 'tablet',
+      use: {
+        viewport: { width: 1024, height: 768 },
+        hasTouch: true,
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+      },
+    },
+  ],
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${baseURL}/login`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: port,
+      CORVANE_DATA_DIR: process.env.CORVANE_E2E_DATA,
+      CORVANE_FTP_PORT: process.env.CORVANE_E2E_FTP_PORT,
+      CORVANE_DEMO_USER: process.env.CORVANE_DEMO_USER,
+      CORVANE_DEMO_PASSWORD: process.env.CORVANE_DEMO_PASSWORD,
+    },
+  },
+});
