@@ -1,0 +1,38 @@
+/**
+ * Plain store on localStorage: small synchronous text values that survive restarts. Nothing
+ * secret belongs here; secrets go to the credential store.
+ */
+import type { PlainStore } from '../plain-store';
+
+export interface WebPlainStore extends PlainStore {
+  /** False when the browser refuses localStorage; values then live only for this run. */
+  isSupported(): boolean;
+}
+
+/** localStorage, or undefined where reading it throws (storage blocked for the site). */
+export function defaultLocalStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createWebPlainStore(
+  storage: Storage | undefined = defaultLocalStorage(),
+): WebPlainStore {
+  // Without a storage the app still runs; it just forgets the values at the next start.
+  const fallback = new Map<string, string>();
+  return {
+    isSupported: () => storage !== undefined,
+    getItem: (key) => (storage ? storage.getItem(key) : (fallback.get(key) ?? null)),
+    setItem: (key, value) => {
+      if (storage) storage.setItem(key, String(value));
+      else fallback.set(key, String(value));
+    },
+    removeItem: (key) => {
+      if (storage) storage.removeItem(key);
+      else fallback.delete(key);
+    },
+  };
+}
