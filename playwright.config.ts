@@ -93,6 +93,9 @@ export default defineConfig({
       CORVANE_FTP_PORT: process.env.CORVANE_E2E_FTP_PORT,
       CORVANE_DEMO_USER: process.env.CORVANE_DEMO_USER,
       CORVANE_DEMO_PASSWORD: process.env.CORVANE_DEMO_PASSWORD,
+      // Tests refuse wrong passwords on purpose, in both viewports; keep the lock-out out of reach.
+      CORVANE_LOGIN_FAILURES: '1000',
+      CORVANE_LOG_REQUESTS: 'false',
     },
   },
 });
