@@ -9,6 +9,16 @@ import { createAppGlobals, serviceAddresses } from './globals';
 import { createGuard } from './guard';
 import { createAppLog } from './log';
 import { createNavigationNotice, createNavigator } from './navigation';
+import { audioServiceFactory } from '../global/audioService';
+import { RCSServiceFactory } from '../global/RCSService';
+import { sequencerServiceFactory } from '../sequencer/sequencerService';
+import {
+  categories1ServiceFactory,
+  categories2ServiceFactory,
+  categories2SubselectServiceFactory,
+  categories3ServiceFactory,
+} from '../sequencer/window/categoriesService';
+import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -44,6 +54,33 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
     log,
   });
 
+  // The playback manager listens for the start of navigation from its creation on: before the
+  // guard, so every navigation stops the sound, also one that the guard redirects.
+  const audioService = audioServiceFactory({
+    audio: platform.audio,
+    globals,
+    timers: platform.timers,
+    notice,
+  });
+  const rcsService = RCSServiceFactory({ api, log });
+  const categories1Service = categories1ServiceFactory({ api });
+  const categories2Service = categories2ServiceFactory({ api });
+  const categories3Service = categories3ServiceFactory({ api });
+  const categories2SubselectService = categories2SubselectServiceFactory();
+  // The sub-sequence hands its multiple middle to the selection model, which reads it in turn.
+  const sequencerWindow2SubSeqService = sequencerWindow2SubSeqServiceFactory({
+    nav,
+    categories2: categories2Service,
+    setMiddle: (effect, go) => sequencerService.setSelectedSample2(effect, go),
+  });
+  const sequencerService = sequencerServiceFactory({
+    globals,
+    nav,
+    subSeq: sequencerWindow2SubSeqService,
+    categories2: categories2Service,
+    rcs: rcsService,
+  });
+
   // Listeners of the start of navigation, in this order: the playback manager, the one-shot
   // message of the sign-in screen, then the guard.
   notice.listen(createGuard(userService.isUserLoggedIn));
@@ -57,6 +94,14 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
     nav,
     api,
     userService,
+    audioService,
+    rcsService,
+    categories1Service,
+    categories2Service,
+    categories3Service,
+    categories2SubselectService,
+    sequencerWindow2SubSeqService,
+    sequencerService,
     /** Hands navigation requests to the router once it exists. */
     attachRouter(pushPath: (path: string) => void) {
       push = pushPath;

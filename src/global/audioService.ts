@@ -1,0 +1,106 @@
+/**
+ * The playback manager: one sound at a time, streamed from the effects base address. A second
+ * press of the button that started a sound turns it off, and every navigation stops all sound
+ * before the next screen opens. The delivery operations (preview, play, download, push) join
+ * this service later and play through `audioPlay`.
+ */
+import { markRaw, reactive } from 'vue';
+import type { AppGlobals } from '../app/globals';
+import type { NavigationNotice } from '../app/navigation';
+import type { AudioInstance, AudioPlayer, Timers } from '../platform';
+
+/** A stopped player is released this long after its stop. */
+export const AUDIO_RELEASE_DELAY_MS = 200;
+
+export interface AudioEntry {
+  /** The element id of the button that started the sound. */
+  instanceId: string;
+  /** The full address that is played. */
+  src: string;
+  instance: AudioInstance;
+}
+
+export interface AudioServiceDeps {
+  audio: AudioPlayer;
+  globals: Pick<AppGlobals, 'WWW_EFFECTS_URL'>;
+  timers: Timers;
+  notice: NavigationNotice;
+}
+
+export function audioServiceFactory(deps: AudioServiceDeps) {
+  const state = reactive({
+    currentlyPlaying: false,
+    elementPlaying: null as string | null,
+    audioInstanceList: [] as AudioEntry[],
+  });
+
+  const last = () => state.audioInstanceList[state.audioInstanceList.length - 1];
+
+  const onComplete = (instance: AudioInstance) => {
+    // A report before the sound began is not the end of the sound.
+    if (instance.progress === 0) return;
+    instance.rewind();
+    // Matched by the instance and not only by the address: a late report from a stopped
+    // player must not stop a new sound of the same file.
+    const entry = state.audioInstanceList.find(
+      (e) => e.instance === instance && e.src === instance.src,
+    );
+    if (entry) service.audioStop(false, entry.instanceId);
+  };
+
+  const service = {
+    /** Plays the file under the element id, or turns it off when that id is playing. */
+    audioPlay(elementId: string, file: string) {
+      if (elementId === state.elementPlaying) {
+        const current = last();
+        if (current) service.audioStop(true, current.instanceId);
+        return;
+      }
+      if (state.currentlyPlaying) {
+        const current = last();
+        if (current) service.audioStop(true, current.instanceId);
+      }
+      state.elementPlaying = elementId;
+      state.currentlyPlaying = true;
+      const src = deps.globals.WWW_EFFECTS_URL + file;
+      const instance = markRaw(deps.audio.play(src));
+      state.audioInstanceList.push({ instanceId: elementId, src, instance });
+      instance.onComplete(() => onComplete(instance));
+    },
+
+    /**
+     * Stops the sound of one element id, or every sound when none is given. `requiresStop` is
+     * false when the sound has already ended and the player need not be told.
+     */
+    audioStop(requiresStop: boolean, instanceId?: string | null) {
+      if (instanceId === null || instanceId === undefined) {
+        for (const entry of [...state.audioInstanceList]) service.audioStop(true, entry.instanceId);
+        return;
+      }
+      if (!state.currentlyPlaying) return;
+      const stopped = state.audioInstanceList.filter((e) => e.instanceId === instanceId);
+      // An id that is not playing leaves the current sound alone: marking the manager idle
+      // while a sound plays would let a second one start beside it.
+      if (stopped.length === 0) return;
+      if (requiresStop) for (const entry of stopped) entry.instance.stop();
+      state.currentlyPlaying = false;
+      state.elementPlaying = null;
+      state.audioInstanceList = state.audioInstanceList.filter((e) => e.instanceId !== instanceId);
+      // Each timer holds the instances it stopped, so it never releases a newer one.
+      const instances = stopped.map((e) => e.instance);
+      deps.timers.once(() => instances.forEach((i) => i.release()), AUDIO_RELEASE_DELAY_MS);
+    },
+
+    /** The element id of the current sound, or null; screens draw their playing state by it. */
+    getElementPlaying: (): string | null => state.elementPlaying,
+  };
+
+  // Every navigation stops all sound before the new screen opens; it never redirects.
+  deps.notice.listen(() => {
+    service.audioStop(false, null);
+  });
+
+  return service;
+}
+
+export type AudioService = ReturnType<typeof audioServiceFactory>;

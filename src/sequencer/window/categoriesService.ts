@@ -1,0 +1,132 @@
+/**
+ * The stage category catalogues: one service per stage (Start, Middle, End) and one that records
+ * the Middle category whose effects fill the sub-sequence's slots.
+ */
+import { reactive, readonly } from 'vue';
+import type { EffectsService } from '../../app/effects-client';
+
+/** One category of a stage. A Middle category whose `displayType` is not 0 is a sub-sequence. */
+export interface Category {
+  id: number;
+  displayName: string;
+  displayType: number;
+  new?: boolean;
+  count?: number;
+  availableDate?: number;
+  endDate?: number;
+  [key: string]: unknown;
+}
+
+/** The body of a successful GET `stages/{n}/categories`. */
+export interface CatalogueAnswer {
+  stage: { categories: Category[]; [key: string]: unknown };
+  cacheTime?: unknown;
+  feedCreatedAt?: number;
+  [key: string]: unknown;
+}
+
+export interface CatalogueDeps {
+  api: Pick<EffectsService, 'get'>;
+}
+
+/** The Middle window's category after the user leaves the sub-sequence screen. */
+export const ARTISTS_CATEGORY: Readonly<Category> = Object.freeze({
+  id: 10,
+  new: false,
+  displayType: 0,
+  count: 28,
+  availableDate: 0,
+  endDate: 0,
+  displayName: 'Artists',
+});
+
+function stageCatalogue(stage: 1 | 2 | 3, deps: CatalogueDeps) {
+  const state = reactive({
+    categories: [] as Category[],
+    cacheTime: 0,
+    feedCreatedAt: 0,
+    /** Epoch milliseconds; the list is reused while the clock is below it. */
+    cacheExpire: 0,
+    selected: null as Category | null,
+    width: 0,
+  });
+
+  return {
+    /** The catalogue's state, for reading. */
+    state: readonly(state),
+
+    /** The stage's categories, fetched again once the last answer's cacheTime has run out. */
+    async getCategories(): Promise<Category[]> {
+      if (state.cacheExpire > Date.now()) return state.categories;
+      const answer = await deps.api.get<CatalogueAnswer>(`stages/${stage}/categories`);
+      const now = Date.now();
+      state.categories = answer.stage.categories;
+      state.feedCreatedAt = answer.feedCreatedAt ?? 0;
+      // Without a usable number of seconds no expiry can be computed; such an answer is used
+      // once and the next call asks the service again.
+      const seconds = answer.cacheTime;
+      if (typeof seconds === 'number' && Number.isFinite(seconds)) {
+        state.cacheTime = seconds;
+        state.cacheExpire = now + seconds * 1000;
+      } else {
+        state.cacheTime = 0;
+        state.cacheExpire = 0;
+      }
+      return state.categories;
+    },
+
+    setCategorySelected(category: Category | null) {
+      state.selected = category;
+    },
+    getCategorySelected(): Category | null {
+      return state.selected;
+    },
+
+    /** The measured content width of the stage window's category bar; 0 until measured. */
+    setWidth(width: number) {
+      state.width = width;
+    },
+    getWidth(): number {
+      return state.width;
+    },
+  };
+}
+
+export type StageCatalogueService = ReturnType<typeof stageCatalogue>;
+
+export function categories1ServiceFactory(deps: CatalogueDeps) {
+  return stageCatalogue(1, deps);
+}
+
+export function categories2ServiceFactory(deps: CatalogueDeps) {
+  const catalogue = stageCatalogue(2, deps);
+  return {
+    ...catalogue,
+    /** Records the built-in "Artists" category, whether or not the current list holds it. */
+    setDefaultCategory() {
+      catalogue.setCategorySelected({ ...ARTISTS_CATEGORY });
+    },
+  };
+}
+
+export function categories3ServiceFactory(deps: CatalogueDeps) {
+  return stageCatalogue(3, deps);
+}
+
+export type Categories2Service = ReturnType<typeof categories2ServiceFactory>;
+
+/** Records the sub-sequence category that the Middle window picked; it fetches nothing. */
+export function categories2SubselectServiceFactory() {
+  const state = reactive({ selected: null as Category | null });
+  return {
+    state: readonly(state),
+    setCategorySelectedSubSeq(category: Category | null) {
+      state.selected = category;
+    },
+    getCategorySelectedSubSeq(): Category | null {
+      return state.selected;
+    },
+  };
+}
+
+export type Categories2SubselectService = ReturnType<typeof categories2SubselectServiceFactory>;
