@@ -1,10 +1,13 @@
 /**
  * UserService: whether the user is signed in now, and the remembered login that the sign-in
  * screen offers. The signed-in state lives only in memory; the login survives restarts, the
- * name in the plain store and the password in the protected credential store only.
+ * name in the plain store and the password in the protected credential store only. It also
+ * carries the local preferences (./preferences.ts).
  */
 import { reactive } from 'vue';
-import type { CredentialStore, Log, PlainStore } from '../platform';
+import type { CredentialStore, KeyValueStore, Log, PlainStore } from '../platform';
+import type { AppGlobals } from '../app/globals';
+import { createLocalPreferences } from './preferences';
 
 export const REMEMBERED_USER_KEY = 'corvUN';
 export const REMEMBERED_PASSWORD_KEY = 'corvPA';
@@ -12,6 +15,8 @@ export const REMEMBERED_PASSWORD_KEY = 'corvPA';
 export interface UserServiceDeps {
   plain: PlainStore;
   credentials: CredentialStore;
+  kv: KeyValueStore;
+  globals: AppGlobals;
   log: Log;
 }
 
@@ -29,7 +34,11 @@ export function createUserService(deps: UserServiceDeps) {
     return writes;
   };
 
+  const preferences = createLocalPreferences(deps);
+
   const service = {
+    loadLocalPreferences: preferences.loadLocalPreferences,
+    saveLocalPreferences: preferences.saveLocalPreferences,
     isUserLoggedIn: () => state.userLoggedIn,
     setUserLoggedIn(value: boolean) {
       state.userLoggedIn = value;

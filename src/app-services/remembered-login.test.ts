@@ -1,10 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   createMemoryCredentialStore,
+  createMemoryKeyValueStore,
   createMemoryLog,
   createMemoryPlainStore,
 } from '../platform/memory';
+import { createAppGlobals } from '../app/globals';
 import { createUserService } from './UserService';
+
+// The preferences' stores; the remembered login never touches them.
+const preferenceStores = () => ({
+  kv: createMemoryKeyValueStore(),
+  globals: createAppGlobals({ API_URL: 'a/', WWW_EFFECTS_URL: 'e/' }),
+});
 
 function setup(plain: Record<string, string> = {}, credentials: Record<string, string> = {}) {
   const stores = {
@@ -12,7 +20,7 @@ function setup(plain: Record<string, string> = {}, credentials: Record<string, s
     credentials: createMemoryCredentialStore(credentials),
     log: createMemoryLog(),
   };
-  return { ...stores, service: createUserService(stores) };
+  return { ...stores, service: createUserService({ ...stores, ...preferenceStores() }) };
 }
 
 describe('remembered login', () => {
@@ -40,6 +48,7 @@ describe('remembered login', () => {
       plain: first.plain,
       credentials: first.credentials,
       log: createMemoryLog(),
+      ...preferenceStores(),
     });
     await restarted.loadLogin();
     expect([restarted.getUserName(), restarted.getPassword(), restarted.isUserLoggedIn()]).toEqual([
@@ -69,7 +78,12 @@ describe('remembered login', () => {
     credentials.set = async () => {
       throw new Error('locked');
     };
-    const service = createUserService({ plain, credentials, log: createMemoryLog() });
+    const service = createUserService({
+      plain,
+      credentials,
+      log: createMemoryLog(),
+      ...preferenceStores(),
+    });
     await service.loadLogin();
     expect(service.getPassword()).toBe('legacy-pw');
     expect(plain.data.get('corvPA')).toBe('legacy-pw');

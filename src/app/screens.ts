@@ -68,10 +68,26 @@ export const SCREENS: ScreenRow[] = [
     name: 'SessionsHistorySessionController',
     load: titled('Session'),
   },
-  { path: '/settings', name: 'SettingsController', load: titled('Settings', 'SETTINGS') },
-  { path: '/settingsaccount', name: 'settingsAccountController', load: titled('Settings') },
-  { path: '/settingsaudio', name: 'settingsAudioController', load: titled('Settings') },
-  { path: '/settingsserver', name: 'settingsServerController', load: titled('Settings') },
+  {
+    path: '/settings',
+    name: 'SettingsController',
+    load: () => import('../settings/settings.view.vue'),
+  },
+  {
+    path: '/settingsaccount',
+    name: 'settingsAccountController',
+    load: () => import('../settings/settingsaccount.view.vue'),
+  },
+  {
+    path: '/settingsaudio',
+    name: 'settingsAudioController',
+    load: () => import('../settings/settingsaudio.view.vue'),
+  },
+  {
+    path: '/settingsserver',
+    name: 'settingsServerController',
+    load: () => import('../settings/settingsserver.view.vue'),
+  },
 ];
 
 export function routeRecords(): RouteRecordRaw[] {

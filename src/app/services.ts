@@ -4,6 +4,11 @@
  */
 import type { Platform } from '../platform';
 import { createUserService } from '../app-services/UserService';
+import { createAuthenticationService } from '../app-services/AuthenticationService';
+import { createFlashService } from '../app-services/FlashService';
+import { gaServiceFactory } from '../global/gaService';
+import { settingsServiceFactory } from '../settings/settingsService';
+import { sessionsFactory } from '../sessions/sessionsFactory';
 import { createEffectsService, MyHttpInterceptor } from './effects-client';
 import { createAppGlobals, serviceAddresses } from './globals';
 import { createGuard } from './guard';
@@ -51,8 +56,20 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
   const userService = createUserService({
     plain: platform.plain,
     credentials: platform.credentials,
+    kv: platform.kv,
+    globals,
     log,
   });
+  const flashService = createFlashService();
+  const authenticationService = createAuthenticationService({ api, userService });
+  const gaService = gaServiceFactory({
+    tracker: platform.analytics,
+    globals,
+    log,
+    timers: platform.timers,
+  });
+  const settingsService = settingsServiceFactory({ api, alerts: platform.alerts });
+  const sessionsService = sessionsFactory({ api });
 
   // The playback manager listens for the start of navigation from its creation on: before the
   // guard, so every navigation stops the sound, also one that the guard redirects.
@@ -83,6 +100,7 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
 
   // Listeners of the start of navigation, in this order: the playback manager, the one-shot
   // message of the sign-in screen, then the guard.
+  notice.listen(flashService.onNavigationStart);
   notice.listen(createGuard(userService.isUserLoggedIn));
 
   return {
@@ -94,6 +112,11 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
     nav,
     api,
     userService,
+    flashService,
+    authenticationService,
+    gaService,
+    settingsService,
+    sessionsService,
     audioService,
     rcsService,
     categories1Service,

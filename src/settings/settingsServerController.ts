@@ -1,0 +1,44 @@
+/**
+ * settingsServerController: the station server's transfer settings. The form works on a copy;
+ * only "Save" puts it into the settings record. Nothing is checked here: whether the settings
+ * allow a push is decided when the user pushes.
+ */
+import { reactive } from 'vue';
+import type { Corvane } from '../app/services';
+
+export function createSettingsServerController(services: Corvane) {
+  const { globals, userService, nav } = services;
+  const transferTypes = [
+    { label: 'Disabled', value: globals.SERVER_TRANSFER_TYPE_DISABLED },
+    { label: 'FTP', value: globals.SERVER_TRANSFER_TYPE_FTP },
+  ];
+  // A stored type that the list does not offer stays in the form untouched, so "Save" keeps it
+  // unless the user picks an option.
+  const form = reactive({
+    transferType: globals.SERVER_TRANSFER_TYPE,
+    username: globals.SERVER_USERNAME,
+    password: globals.SERVER_PASSWORD,
+    url: globals.SERVER_URL,
+    path: globals.SERVER_PATH,
+    port: globals.SERVER_PORT,
+    addCartCut: globals.SERVER_ADDCARTCUT,
+  });
+
+  return reactive({
+    transferTypes,
+    form,
+    saveAccount() {
+      globals.SERVER_URL = form.url;
+      globals.SERVER_PATH = form.path;
+      globals.SERVER_PORT = form.port;
+      globals.SERVER_ADDCARTCUT = form.addCartCut;
+      globals.SERVER_USERNAME = form.username;
+      globals.SERVER_PASSWORD = form.password;
+      globals.SERVER_TRANSFER_TYPE = form.transferType;
+      void userService.saveLocalPreferences();
+      nav.go('/settings');
+    },
+  });
+}
+
+export type SettingsServerController = ReturnType<typeof createSettingsServerController>;
