@@ -21,7 +21,6 @@ export interface HarnessServer {
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const repoRoot = join(here, '..', '..');
 
 export async function startHarness(): Promise<HarnessServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-harness-'));
@@ -54,7 +53,6 @@ export async function startHarness(): Promise<HarnessServer> {
   await build({
     ...shared,
     build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
-    server: { fs: { allow: [repoRoot] } },
   });
   const server = await preview({
     ...shared,

@@ -45,6 +45,10 @@ export function createWebCredentialStore(
           open.result.close();
           db = undefined;
         };
+        // The browser closes it by itself when the site's data is cleared; open anew next time.
+        open.result.onclose = () => {
+          db = undefined;
+        };
         resolve(open.result);
       };
       open.onerror = () => reject(open.error);
