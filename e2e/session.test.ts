@@ -1,0 +1,99 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+
+const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
+const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+
+async function fillLogin(page: Page) {
+  await page.goto('/login');
+  await page.getByPlaceholder('Username').fill(demoUser);
+  await page.getByPlaceholder('Password').fill(demoPassword);
+}
+
+async function signIn(page: Page) {
+  await fillLogin(page);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** What lies on top at the centre of an element: the overlay takes every tap there. */
+async function topmostAt(page: Page, placeholder: string) {
+  const box = await page.getByPlaceholder(placeholder).boundingBox();
+  if (!box) throw new Error(`no ${placeholder} field`);
+  return page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-testid') ?? 'field',
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+test.describe('the service conventions in the browser', () => {
+  test('a 401 answer to a signed-in call lands on the sign-in screen', async ({ page }) => {
+    await signIn(page);
+    await page.route('**/api/v1/**', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { status_code: 401, message: 'Session expired' } }),
+      }),
+    );
+    await page.getByRole('link', { name: 'SETTINGS' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  });
+
+  test('the overlay blocks taps while a call is outstanding and clears after an answer', async ({
+    page,
+  }) => {
+    await fillLogin(page);
+    let hold!: Route;
+    const held = new Promise<void>((resolve) =>
+      page.route('**/api/v1/login', (route) => {
+        hold = route;
+        resolve();
+      }),
+    );
+    await page.getByRole('button', { name: 'Login' }).click();
+    await held;
+    await expect(page.getByTestId('blocking-overlay')).toBeVisible();
+    expect(await topmostAt(page, 'Username')).toBe('blocking-overlay');
+    await hold.continue();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByTestId('blocking-overlay')).toHaveCount(0);
+  });
+
+  test('the overlay clears after a failed call', async ({ page }) => {
+    await fillLogin(page);
+    await page.route('**/api/v1/login', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Username or password is incorrect')).toBeVisible();
+    await expect(page.getByTestId('blocking-overlay')).toHaveCount(0);
+    expect(await topmostAt(page, 'Username')).toBe('field');
+  });
+
+  test('a remembered login keeps the password out of every plain store', async ({ page }) => {
+    await signIn(page);
+    const found = await page.evaluate(async (secret) => {
+      const values: string[] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i)!;
+        values.push(key, localStorage.getItem(key) ?? '');
+      }
+      // Every value of the app's key-value store (IndexedDB "corv2app").
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('corv2app');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(storeName).objectStore(storeName).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        values.push(...all.map((v) => JSON.stringify(v)));
+      }
+      return { hits: values.filter((v) => v.includes(secret)), count: values.length };
+    }, demoPassword);
+    expect(found.count).toBeGreaterThan(0);
+    expect(found.hits).toEqual([]);
+  });
+});
