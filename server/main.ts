@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app';
+import { refreshDates, seedCatalogue } from './catalogue';
+import { configFromEnv } from './config';
+import { openDatabase } from './db';
+import { FtpReceiver } from './ftp-receiver';
+import { demoProfile, ensureUser } from './users';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = configFromEnv();
+  } catch (err) {
+    console.error(`Corvane: ${(err as Error).message}`);
+    process.exit(2);
+  }
+  const db = openDatabase(config.dataDir);
+  const now = Math.floor(Date.now() / 1000);
+
+  const seedStart = performance.now();
+  seedCatalogue(db, {
+    effectsPerCategory: config.effectsPerCategory,
+    longList: config.longList,
+    now,
+  });
+  refreshDates(db, now);
+  const seedMs = performance.now() - seedStart;
+
+  await ensureUser(
+    db,
+    { username: config.demoUser, password: config.demoPassword, ...demoProfile },
+    config.scryptLog2N,
+  );
+
+  const app = await buildApp(config, { db });
+  const receiver = new FtpReceiver({
+    host: config.ftpHost,
+    port: config.ftpPort,
+    user: config.ftpUser,
+    password: config.ftpPassword,
+    root: path.join(config.dataDir, 'station'),
+    log: (line) => console.log(line),
+  });
+  // The folder the banner offers, so that a first push lands without making folders.
+  fs.mkdirSync(path.join(config.dataDir, 'station', 'incoming'), { recursive: true });
+  let receiverUp = true;
+  try {
+    await receiver.start();
+  } catch (err) {
+    receiverUp = false;
+    console.error(
+      `Corvane: the station receiver could not listen on ${config.ftpHost}:${config.ftpPort} ` +
+        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set CORVANE_FTP_PORT to a free port.`,
+    );
+  }
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    console.error(
+      `Corvane: could not listen on ${config.host}:${config.port} ` +
+        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set PORT to a free port.`,
+    );
+    process.exit(1);
+  }
+  const { port } = app.server.address() as { port: number };
+  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  const lines = [
+    '',
+    `Corvane is running at http://${hostForUrl}:${port}/`,
+    '',
+    `  Demo login:        user "${config.demoUser}", password "${config.demoPassword}"`,
+    '                     (defaults of CORVANE_DEMO_USER and CORVANE_DEMO_PASSWORD; set them to change the login)',
+  ];
+  if (receiverUp) {
+    const r = receiver.address();
+    lines.push(
+      '',
+      '  Station receiver (enter these under Settings, Server, to see a push arrive):',
+      `    address  ftp://${r.host}`,
+      `    port     ${r.port}`,
+      '    path     /incoming',
+      `    login    user "${config.ftpUser}", password "${config.ftpPassword}"`,
+      '             (CORVANE_FTP_HOST, CORVANE_FTP_PORT, CORVANE_FTP_USER, CORVANE_FTP_PASSWORD)',
+      `    files land in ${path.join(config.dataDir, 'station')}`,
+    );
+  }
+  lines.push(
+    '',
+    `  Catalogue ready in ${(seedMs / 1000).toFixed(1)} s; data folder ${config.dataDir}`,
+    '',
+  );
+  console.log(lines.join('\n'));
+
+  // Catalogue MP3s are made on first request too; this pass makes the rest so that browsing the
+  // demo never waits on an encoder.
+  const started = performance.now();
+  app.corvane.audio
+    .ensureAll()
+    .then((made) => {
+      if (made) {
+        console.log(
+          `Corvane: made ${made} catalogue audio files in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        );
+      }
+    })
+    .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
+
+  const stop = async () => {
+    await receiver.stop();
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+void main();
