@@ -398,11 +398,14 @@ export function encodeWav(pcm: Pcm): Buffer {
   buf.writeUInt32LE(dataBytes, 40);
   const samples = new Int16Array(ab, 44, frames * 2);
   const { left, right } = pcm;
+  // Scale, clamp, then round half away from zero: a typed-array store truncates toward zero.
   for (let i = 0, j = 0; i < frames; i++, j += 2) {
-    const l = left[i];
-    const r = right[i];
-    samples[j] = (l >= 1 ? 32767 : l <= -1 ? -32767 : Math.round(l * 32767)) | 0;
-    samples[j + 1] = (r >= 1 ? 32767 : r <= -1 ? -32767 : Math.round(r * 32767)) | 0;
+    let l = left[i] * 32767;
+    let r = right[i] * 32767;
+    l = l > 32767 ? 32767 : l < -32767 ? -32767 : l;
+    r = r > 32767 ? 32767 : r < -32767 ? -32767 : r;
+    samples[j] = l + (l >= 0 ? 0.5 : -0.5);
+    samples[j + 1] = r + (r >= 0 ? 0.5 : -0.5);
   }
   return buf;
 }

@@ -1,0 +1,12 @@
+export {};
+
+// Every benchmark of the project, run one after the other by `npm run bench`. Add a module with
+// an exported `run()` to the list.
+const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
+  { name: 'render', load: () => import('./render') },
+];
+
+for (const bench of benches) {
+  console.log(`\n== ${bench.name}`);
+  await (await bench.load()).run();
+}

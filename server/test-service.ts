@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type CorvaneApp } from './app';
+import { seedCatalogue } from './catalogue';
+import { configFromEnv, type Config } from './config';
+import { openDatabase } from './db';
+import { demoProfile, ensureUser, type NewUser } from './users';
+
+/**
+ * A seeded service in a temporary data folder, built in-process for tests: calls go through
+ * `app.inject`, no socket. The catalogue is small, scrypt is cheap and nothing is logged; the
+ * catalogue's MP3 files are made only when a test asks for one.
+ */
+export interface TestService {
+  app: CorvaneApp;
+  config: Config;
+  /** Signs in and answers the Cookie header to send with later calls. */
+  signIn(username?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  config?: Partial<Config>;
+  /** Accounts besides the demo one. */
+  users?: NewUser[];
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
+  const config: Config = {
+    ...configFromEnv({}),
+    dataDir,
+    distDir: path.join(dataDir, 'no-dist'),
+    port: 0,
+    ftpPort: 0,
+    longList: 50,
+    effectsPerCategory: 3,
+    scryptLog2N: 10,
+    logRequests: false,
+    ...options.config,
+  };
+  const clock = options.clock ?? Date.now;
+  const db = openDatabase(dataDir);
+  seedCatalogue(db, {
+    effectsPerCategory: config.effectsPerCategory,
+    longList: config.longList,
+    now: Math.floor(clock() / 1000),
+  });
+  const accounts = [
+    { username: config.demoUser, password: config.demoPassword, ...demoProfile },
+    ...(options.users ?? []),
+  ];
+  for (const user of accounts) await ensureUser(db, user, config.scryptLog2N);
+  const app = await buildApp(config, { db, clock, log: options.log });
+
+  return {
+    app,
+    config,
+    async signIn(username = config.demoUser, password = config.demoPassword) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/login',
+        payload: { username, password },
+      });
+      if (res.statusCode !== 200)
+        throw new Error(`sign-in as ${username} answered ${res.statusCode}`);
+      const c = res.cookies.find((x) => x.name === 'corvane_session');
+      if (!c) throw new Error('sign-in set no session cookie');
+      return `${c.name}=${c.value}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
