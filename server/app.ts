@@ -96,6 +96,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       return sendError(reply, 400, 'The body is not valid JSON.');
     }
     const status = (err as FastifyError).statusCode;
+    // The static file server refuses folders and climbs out of its root with 403: to the
+    // caller that is simply nothing there.
+    if (status === 403 || status === 404) return sendError(reply, 404, 'Not found.');
     if (status && status >= 400 && status < 500) {
       return sendError(reply, status, 'The request could not be read.');
     }

@@ -32,6 +32,8 @@ export class FtpReceiver {
   private readonly sockets = new Set<net.Socket>();
   private readonly dataServers = new Set<net.Server>();
   readonly received: Received[] = [];
+  /** Control connections accepted so far. */
+  connections = 0;
   private readonly log: (line: string) => void;
 
   constructor(private readonly opts: ReceiverOptions) {
@@ -79,6 +81,7 @@ export class FtpReceiver {
   }
 
   private session(socket: net.Socket): void {
+    this.connections += 1;
     this.sockets.add(socket);
     socket.setEncoding('utf8');
     const reply = (code: number, text: string) => {
