@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
+const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+
+/** Signs in from the sign-in screen, with the remembered login when it is offered. */
+async function signIn(page: Page) {
+  if (!page.url().endsWith('/login')) await page.goto('/login');
+  const user = page.getByPlaceholder('Username', { exact: true });
+  const password = page.getByPlaceholder('Password', { exact: true });
+  if ((await user.inputValue()) === '') {
+    await user.fill(demoUser);
+    await password.fill(demoPassword);
+  }
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** The app restarted: the sign-in screen again. */
+async function restart(page: Page) {
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function openSettings(page: Page, row?: string) {
+  await page.getByRole('link', { name: 'SETTINGS' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  if (row) await page.getByRole('link', { name: row }).click();
+}
+
+test.describe('settings', () => {
+  test('the settings home shows the user card and the version', async ({ page }) => {
+    await signIn(page);
+    await openSettings(page);
+    await expect(page.getByRole('heading', { name: 'Demo Producer' })).toBeVisible();
+    await expect(page.getByTestId('sessions-figure')).toHaveText(/^\d+$/);
+    await expect(page.getByTestId('sequences-figure')).toHaveText(/^\d+$/);
+    await expect(page.getByText(/^Version: \S+/)).toBeVisible();
+  });
+
+  test('the audio format survives a restart and a new sign-in', async ({ page }) => {
+    await signIn(page);
+    await openSettings(page, 'Audio settings');
+    await expect(page.getByRole('heading', { name: 'Audio Settings' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'MP3' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('radio', { name: 'WAV' }).click();
+    await expect(page.getByRole('radio', { name: 'WAV' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'MP3' })).toHaveAttribute('aria-checked', 'false');
+
+    await restart(page);
+    await signIn(page);
+    await openSettings(page, 'Audio settings');
+    await expect(page.getByRole('radio', { name: 'WAV' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('the server settings save and show their values again', async ({ page }) => {
+    await signIn(page);
+    await openSettings(page, 'Server settings');
+    await expect(page.getByRole('heading', { name: 'Server Settings' })).toBeVisible();
+    await page.getByLabel('Transfer type').selectOption('FTP');
+    await page.getByPlaceholder('User name', { exact: true }).fill('station');
+    await page.getByPlaceholder('Password', { exact: true }).fill('station-secret');
+    await page.getByPlaceholder(/^ftp:\/\//).fill('ftp://127.0.0.1');
+    await page.getByPlaceholder('/path', { exact: true }).fill('/imaging');
+    await page.getByPlaceholder('21', { exact: true }).fill('2121');
+    await page.getByRole('switch', { name: 'Add cart/cut (XML)' }).check();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+
+    const expectSaved = async () => {
+      await expect(page.getByLabel('Transfer type')).toHaveValue('6');
+      await expect(page.getByPlaceholder('User name', { exact: true })).toHaveValue('station');
+      await expect(page.getByPlaceholder('Password', { exact: true })).toHaveValue(
+        'station-secret',
+      );
+      await expect(page.getByPlaceholder(/^ftp:\/\//)).toHaveValue('ftp://127.0.0.1');
+      await expect(page.getByPlaceholder('/path', { exact: true })).toHaveValue('/imaging');
+      await expect(page.getByPlaceholder('21', { exact: true })).toHaveValue('2121');
+      await expect(page.getByRole('switch', { name: 'Add cart/cut (XML)' })).toBeChecked();
+    };
+    await page.getByRole('link', { name: 'Server settings' }).click();
+    await expectSaved();
+
+    await restart(page);
+    await signIn(page);
+    await openSettings(page, 'Server settings');
+    await expectSaved();
+
+    // The passwords are kept only in the protected credential store, encrypted.
+    const stored = await deviceStorage(page);
+    expect(stored).toContain('ftp://127.0.0.1');
+    expect(stored).not.toContain('station-secret');
+    expect(stored).not.toContain(demoPassword);
+  });
+});
+
+/** Everything the page keeps on the device, as text: localStorage and every IndexedDB store. */
+function deviceStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const view = value instanceof ArrayBuffer ? new Uint8Array(value) : value;
+        return new TextDecoder().decode(view as Uint8Array);
+      }
+      if (value && typeof value === 'object') {
+        return Object.values(value as Record<string, unknown>)
+          .map(asText)
+          .join('\n');
+      }
+      return String(value);
+    };
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+          all.onerror = () => reject(all.error);
+        });
+        parts.push(...values.map(asText));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
