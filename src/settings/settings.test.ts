@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { ServiceError } from '../app/effects-client';
 import { jsonResponse, type MemoryPlatform } from '../platform/memory';
+import { createLoginController } from '../login/LoginController';
 import { createSettingsController } from './SettingsController';
 import { createSettingsAccountController } from './settingsAccountController';
 import { createSettingsAudioController } from './settingsAudioController';
@@ -202,7 +203,6 @@ describe('no secret in the clear', () => {
     t.services.globals.DEBUG = true;
     await t.start('/login');
     t.platform.device.ready();
-    const { createLoginController } = await import('../login/LoginController');
     const login = createLoginController(t.services);
     await login.ready;
     login.username = 'maria';
