@@ -60,7 +60,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
         }));
       } catch (e) {
         deps.log.error(TRANSFER_TYPES_ERROR, e);
-        throw new Error(TRANSFER_TYPES_ERROR);
+        throw new Error(TRANSFER_TYPES_ERROR, { cause: e });
       }
       // Replaced in place: a list handed out while it was still empty fills when the load ends.
       state.transferTypes.splice(0, state.transferTypes.length, ...types);

@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpReceiver } from '../../server/ftp-receiver';
+import type { PushTarget } from '../../src/global/RCSService';
+import {
+  buildSoundCreateRequest,
+  type CreatedEffect,
+  type SoundOperation,
+} from '../../src/global/soundRequest';
+import type { Effect, PreloadedSequence } from '../../src/sequencer/records';
+import type { Category } from '../../src/sequencer/window/categoriesService';
+import { signedInServices, type SignedIn } from './support';
+
+let t: SignedIn;
+let receiver: FtpReceiver;
+let stationDir: string;
+let preloaded: PreloadedSequence;
+let created: CreatedEffect;
+
+const firstEffect = async (categories: Category[]) => {
+  const plain = categories.find((c) => c.displayType === 0)!;
+  const answer = await t.services.api.get<{ category: { effects: Effect[] } }>(
+    `categories/${plain.id}/effects`,
+  );
+  return answer.category.effects[0];
+};
+
+/** The station server block, as the push will build it from the server settings. */
+const iPush = (): PushTarget => {
+  const { host, port } = receiver.address();
+  return {
+    login: 'station',
+    password: 'station-contract',
+    host: `ftp://${host}`,
+    path: '/incoming',
+    port,
+    serverTransferType: 6,
+  };
+};
+
+const build = (operation: SoundOperation, record: Record<string, unknown>) => {
+  const plan = buildSoundCreateRequest(operation, record, {
+    globals: t.services.globals,
+    model: t.services.sequencerService.getSequencerSelectedModel(),
+    iPush: operation === 'push' ? iPush() : undefined,
+  });
+  if (!plan) throw new Error(`no request for ${operation}`);
+  return plan;
+};
+
+async function createdEffects(): Promise<CreatedEffect[]> {
+  const list = await t.services.api.get<{ history: { sessions: Array<{ id: number }> } }>(
+    'sessions',
+  );
+  const current = list.history.sessions[0];
+  const detail = await t.services.api.get<{ session: { createdEffects: CreatedEffect[] } }>(
+    `sessions/${current.id}`,
+  );
+  return detail.session.createdEffects;
+}
+
+beforeAll(async () => {
+  t = await signedInServices();
+  t.services.globals.DEVICE = t.services.globals.DEVICE_ANDROID_PHONE;
+  stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+  receiver = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password: 'station-contract',
+    root: stationDir,
+  });
+  await receiver.start();
+
+  // A sequence built in the sequencer from the real catalogue: Start, Middle and End.
+  const s = t.services;
+  const [start, middle, end] = await Promise.all([
+    s.categories1Service.getCategories().then(firstEffect),
+    s.categories2Service.getCategories().then(firstEffect),
+    s.categories3Service.getCategories().then(firstEffect),
+  ]);
+  s.sequencerService.setSelectedSample1(start);
+  s.sequencerService.setSelectedSample2(middle, true);
+  s.sequencerService.setSelectedSample3(end);
+
+  const list = await s.api.get<{ preloadedEffects: PreloadedSequence[] }>('preloadedEffects');
+  preloaded = list.preloadedEffects.find((p) => p.preloadedType)!;
+
+  // A created sequence: the one that docking the built sequence leaves in the session.
+  const dock = build('downloadLater', s.sequencerService.getSequencerSelectedModel());
+  await s.api.post(dock.path, dock.body);
+  created = (await createdEffects()).at(-1)!;
+});
+
+afterAll(async () => {
+  await t?.close();
+  await receiver?.stop();
+  if (stationDir) fs.rmSync(stationDir, { recursive: true, force: true });
+});
+
+const model = () => t.services.sequencerService.getSequencerSelectedModel();
+const kinds = {
+  sequencer: () => model() as Record<string, unknown>,
+  preloaded: () => preloaded as unknown as Record<string, unknown>,
+  created: () => created as unknown as Record<string, unknown>,
+};
+
+describe('render requests accepted by the local effects service', () => {
+  it('builds a real sequence and a real created one to render', () => {
+    expect(model().ids).toHaveLength(3);
+    expect(model().length).toBeGreaterThan(0);
+    expect(preloaded.preloadedType).toBeTruthy();
+    expect(created).toMatchObject({ displayName: model().effectName });
+    expect([created.effect1, created.effect2, created.effect3]).toEqual(model().ids);
+  });
+
+  it.each(['sequencer', 'preloaded', 'created'] as const)(
+    'preview or play of a %s sequence answers a preview address that streams',
+    async (kind) => {
+      const plan = build(kind === 'sequencer' ? 'preview' : 'play', kinds[kind]());
+      const answer = await t.services.api.post<{ preview: string }>(plan.path, plan.body);
+      expect(typeof answer.preview).toBe('string');
+      // The address is relative to the effects base address, where the audio is served.
+      const full = t.services.globals.WWW_EFFECTS_URL + answer.preview;
+      const audio = await t.fetchPath(new URL(full).pathname);
+      expect(audio.statusCode).toBe(200);
+      expect(audio.rawPayload.length).toBeGreaterThan(0);
+    },
+  );
+
+  it.each(['sequencer', 'preloaded'] as const)(
+    'download later of a %s sequence answers "ok" and docks it in the session',
+    async (kind) => {
+      const before = (await createdEffects()).length;
+      const plan = build('downloadLater', kinds[kind]());
+      await expect(t.services.api.post(plan.path, plan.body)).resolves.toMatchObject({
+        status: 'ok',
+      });
+      const after = await createdEffects();
+      expect(after).toHaveLength(before + 1);
+      expect(after.at(-1)).toMatchObject({ displayName: plan.body.effectName });
+    },
+  );
+
+  it.each([
+    ['sequencer', 'mp3'],
+    ['preloaded', 'mp3'],
+    ['created', 'wav'],
+  ] as const)(
+    'download now of a %s sequence answers the %s file with a Content-Disposition',
+    async (kind, format) => {
+      t.services.globals.DOWNLOAD_FORMAT = format;
+      try {
+        const plan = build('downloadNow', kinds[kind]());
+        const { bytes, headers } = await t.services.api.postBytes(plan.path, plan.body, {
+          timeoutMs: 60000,
+        });
+        expect(headers.get('Content-Disposition')).toMatch(/^attachment; filename=".+\.(mp3|wav)"/);
+        expect(headers.get('Content-Disposition')).toContain(`.${format}"`);
+        expect(bytes.length).toBeGreaterThan(1000);
+        const head = new TextDecoder().decode(bytes.slice(0, 4));
+        if (format === 'wav') expect(head).toBe('RIFF');
+        else expect(head.startsWith('ID3') || (bytes[0] === 0xff && bytes[1] >= 0xe0)).toBe(true);
+      } finally {
+        t.services.globals.DOWNLOAD_FORMAT = 'mp3';
+      }
+    },
+  );
+
+  it.each(['sequencer', 'preloaded'] as const)(
+    'push of a %s sequence answers "ok" with a transfer to follow',
+    async (kind) => {
+      const plan = build('push', kinds[kind]());
+      const answer = await t.services.api.post<{ status: string; iPushSession: number }>(
+        plan.path,
+        plan.body,
+      );
+      expect(answer.status).toBe('ok');
+      expect(Number.isInteger(answer.iPushSession) && answer.iPushSession > 0).toBe(true);
+      const followed = await t.services.api.get<{ transfer: Array<{ id: number }> }>(
+        `transfers/${answer.iPushSession}`,
+        { headers: { 'Cache-Control': 'no-cache' } },
+      );
+      expect(followed.transfer[0].id).toBe(answer.iPushSession);
+    },
+  );
+
+  it('refuses a push whose station server block is missing, with the service message', async () => {
+    const plan = build('push', kinds.sequencer());
+    delete plan.body.iPush;
+    await expect(t.services.api.post(plan.path, plan.body)).rejects.toMatchObject({
+      status: 400,
+      serviceMessage: expect.any(String),
+    });
+  });
+});
