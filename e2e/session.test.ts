@@ -89,7 +89,7 @@ test.describe('the service conventions in the browser', () => {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-        values.push(...all.map((v) => JSON.stringify(v)));
+        values.push(...all.map((v) => String(JSON.stringify(v))));
       }
       return { hits: values.filter((v) => v.includes(secret)), count: values.length };
     }, demoPassword);
