@@ -1,0 +1,263 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { Client } from 'basic-ftp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpReceiver } from './ftp-receiver';
+import { startTestService, type TestService } from './test-service';
+
+let svc: TestService;
+let cookie: string;
+let receiver: FtpReceiver;
+let root: string;
+let port: number;
+const lines: string[] = [];
+const STATION_PASSWORD = 'st4tion-S3cret!';
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+  receiver = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password: STATION_PASSWORD,
+    root,
+  });
+  await receiver.start();
+  port = receiver.address().port;
+  // Only the loopback address is allowed, so that "localhost" stands for a host off the list.
+  svc = await startTestService({
+    config: { ftpAllow: ['127.0.0.1'] },
+    log: (l) => lines.push(l),
+    users: [
+      {
+        username: 'kim',
+        password: 'kims-pass',
+        displayName: 'Kim',
+        location: 'Hull',
+        formatName: 'CHR',
+      },
+    ],
+  });
+  cookie = await svc.signIn();
+});
+afterAll(async () => {
+  await svc.close();
+  await receiver.stop();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function push(iPush: Record<string, unknown>, fields: Record<string, unknown> = {}) {
+  const effects = (
+    await svc.app.inject({
+      method: 'GET',
+      url: '/api/v1/categories/1/effects',
+      headers: { cookie },
+    })
+  ).json().category.effects;
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/api/v1/sounds/create',
+    headers: { cookie },
+    payload: {
+      airFrom: 0,
+      airTo: 0,
+      device: 5,
+      effectName: 'Breakfast Open',
+      action: 5,
+      effects: [effects[0].id, effects[1].id],
+      outQ: '',
+      format: 'mp3',
+      effectDuration: 5,
+      iPush: {
+        host: 'ftp://127.0.0.1',
+        port,
+        path: '/incoming',
+        login: 'station',
+        password: STATION_PASSWORD,
+        serverTransferType: 6,
+        ...iPush,
+      },
+      ...fields,
+    },
+  });
+  expect(res.statusCode).toBe(200);
+  const body = res.json();
+  expect(body).toEqual({ status: 'ok', iPushSession: expect.any(Number) });
+  return body.iPushSession as number;
+}
+
+/** The transfer's state once every upload under way has ended. */
+async function settled(id: number) {
+  await svc.app.corvane.pusher.idle();
+  const res = await svc.app.inject({
+    method: 'GET',
+    url: `/api/v1/transfers/${id}`,
+    headers: { cookie },
+  });
+  expect(res.statusCode).toBe(200);
+  const body = res.json();
+  expect(body.transfer).toHaveLength(1);
+  expect(body.transfer[0]).toEqual({ id, message: expect.any(String), status: expect.any(String) });
+  return body.transfer[0] as { id: number; message: string; status: string };
+}
+
+describe('push to the station', () => {
+  it('lands the rendered file in the receiver and ends Completed', async () => {
+    const id = await push({ type: 12, cart: 1234, cut: 2 }, { format: 'wav' });
+    const t = await settled(id);
+    expect(t.status).toBe('Completed');
+    expect(t.message).toContain('Breakfast Open.wav');
+    const file = path.join(root, 'incoming', 'Breakfast Open.wav');
+    const bytes = fs.readFileSync(file);
+    expect(bytes.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(receiver.received).toContainEqual({
+      path: '/incoming/Breakfast Open.wav',
+      bytes: bytes.length,
+    });
+  });
+
+  it('makes the folders of the path on the way', async () => {
+    const t = await settled(await push({ path: '/promos/2026/week1' }));
+    expect(t.status).toBe('Completed');
+    expect(fs.existsSync(path.join(root, 'promos', '2026', 'week1', 'Breakfast Open.mp3'))).toBe(
+      true,
+    );
+  });
+
+  it("ends Failed with the server's words when the login is refused", async () => {
+    const t = await settled(await push({ password: 'wrong' }));
+    expect(t.status).toBe('Failed');
+    expect(t.message).toContain('530');
+    expect(t.message).toContain('Login incorrect');
+  });
+
+  it('ends Failed with the reason when nothing listens on the port', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const s = net.createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+    const t = await settled(await push({ port: closed }));
+    expect(t.status).toBe('Failed');
+    expect(t.message).toContain('ECONNREFUSED');
+    expect(t.message).toContain(String(closed));
+  });
+
+  it('never connects to a host outside the allow-list', async () => {
+    const before = receiver.connections;
+    const t = await settled(await push({ host: 'ftp://localhost' }));
+    expect(t.status).toBe('Failed');
+    expect(t.message).toContain('localhost');
+    expect(t.message).toContain('CORVANE_FTP_ALLOW');
+    expect(receiver.connections).toBe(before);
+  });
+
+  it('keeps the station password out of the database, the answers and the log', async () => {
+    await settled(await push({}));
+    for (const name of fs.readdirSync(svc.config.dataDir)) {
+      const file = path.join(svc.config.dataDir, name);
+      if (fs.statSync(file).isFile())
+        expect(fs.readFileSync(file).includes(STATION_PASSWORD)).toBe(false);
+    }
+    expect(lines.join('\n')).not.toContain(STATION_PASSWORD);
+  });
+
+  it('a transfer of another user is not found', async () => {
+    const id = await settled(await push({})).then((t) => t.id);
+    const kim = await svc.signIn('kim', 'kims-pass');
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: `/api/v1/transfers/${id}`,
+      headers: { cookie: kim },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.status_code).toBe(404);
+  });
+});
+
+describe('the station receiver', () => {
+  const connect = async (password = STATION_PASSWORD) => {
+    const client = new Client(5000);
+    await client.access({ host: '127.0.0.1', port, user: 'station', password });
+    return client;
+  };
+
+  it.each(['../../escaped.txt', '/../../escaped.txt', '../outside/escaped.txt'])(
+    'keeps %s inside its folder',
+    async (target) => {
+      const client = await connect();
+      try {
+        await client.uploadFrom(Readable.from([Buffer.from('x')]), target).catch(() => undefined);
+      } finally {
+        client.close();
+      }
+      const parent = path.dirname(root);
+      expect(fs.existsSync(path.join(parent, 'escaped.txt'))).toBe(false);
+      expect(fs.existsSync(path.join(parent, 'outside'))).toBe(false);
+    },
+  );
+
+  /** Sends raw command lines one by one and answers the first reply line to each. */
+  async function raw(commands: string[]): Promise<string[]> {
+    const s = net.connect(port, '127.0.0.1');
+    let pending = '';
+    const replies: string[] = [];
+    const next = () =>
+      new Promise<string>((resolve) => {
+        const take = () => {
+          const nl = pending.indexOf('\r\n');
+          if (nl < 0) return false;
+          const line = pending.slice(0, nl);
+          pending = pending.slice(nl + 2);
+          resolve(line);
+          return true;
+        };
+        if (take()) return;
+        const onData = (d: Buffer) => {
+          pending += d.toString();
+          if (take()) s.off('data', onData);
+        };
+        s.on('data', onData);
+      });
+    await next(); // greeting
+    for (const c of commands) {
+      s.write(`${c}\r\n`);
+      replies.push(await next());
+    }
+    s.destroy();
+    return replies;
+  }
+
+  it('refuses a wrong password and every command before sign-in', async () => {
+    await expect(connect('nope')).rejects.toThrow(/530/);
+    const replies = await raw(['MKD /sneaky', 'STOR x.mp3', 'USER station', 'PASS nope', 'CWD /']);
+    expect(replies.map((r) => r.slice(0, 3))).toEqual(['530', '530', '331', '530', '530']);
+    expect(fs.existsSync(path.join(root, 'sneaky'))).toBe(false);
+  });
+
+  it('answers PWD, CWD and MKD within its folder', async () => {
+    const replies = await raw([
+      'USER station',
+      `PASS ${STATION_PASSWORD}`,
+      'MKD a',
+      'CWD a',
+      'PWD',
+      'CWD ../../..',
+      'PWD',
+    ]);
+    expect(replies).toEqual([
+      expect.stringMatching(/^331/),
+      expect.stringMatching(/^230/),
+      expect.stringMatching(/^257 "\/a"/),
+      expect.stringMatching(/^250/),
+      expect.stringMatching(/^257 "\/a"/),
+      expect.stringMatching(/^250/),
+      expect.stringMatching(/^257 "\/"/),
+    ]);
+  });
+});
