@@ -354,7 +354,7 @@ export class AudioLibrary {
     private readonly db: Db,
     /** The folder served under /effects/; catalogue files go into its audio/ folder. */
     readonly effectsDir: string,
-    private readonly cacheLimitBytes = 256 * 1024 * 1024,
+    private readonly cacheLimitBytes = 128 * 1024 * 1024,
   ) {
     fs.mkdirSync(path.join(effectsDir, 'audio'), { recursive: true });
   }

@@ -32,7 +32,9 @@ export interface SoundRequest {
 }
 
 // Control characters would let a value end an FTP command and start another one.
-const hasControl = (s: string) => /[\u0000-\u001f\u007f]/.test(s);
+const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
+const hasControl = (s: string) => [...s].some(isControl);
+const withoutControl = (s: string) => [...s].filter((ch) => !isControl(ch)).join('');
 
 function pushTarget(f: Fields): NonNullable<SoundRequest['push']> {
   const host = f.text('host', { max: 300 });
@@ -91,8 +93,7 @@ export function parseSoundRequest(body: unknown): SoundRequest {
  * no leading dots, so it can never mean a folder.
  */
 export function fileBaseName(name: string): string {
-  const cleaned = name
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+  const cleaned = withoutControl(name)
     .replace(/"/g, "'")
     .replace(/[\\/;=:*?<>|]/g, '-')
     .replace(/\s+/g, ' ')
