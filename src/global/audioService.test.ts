@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
 import { createMemoryPlatform } from '../platform/memory';
+import { createTestApp } from '../app/testing';
 import { AUDIO_RELEASE_DELAY_MS } from './audioService';
 
 const BASE = 'http://corvane.test/effects/';
@@ -159,6 +160,19 @@ describe('stop on navigation', () => {
     expect(audio.getElementPlaying()).toBeNull();
     vi.advanceTimersByTime(AUDIO_RELEASE_DELAY_MS);
     expect(instances[0].released).toBe(true);
+  });
+
+  it('stops the sound when the router changes screen', async () => {
+    vi.useRealTimers();
+    const t = createTestApp();
+    await t.start('/login');
+    t.services.userService.setUserLoggedIn(true);
+    await t.router.push('/sequencer');
+    t.services.audioService.audioPlay('effects1-1', 'fx/1.mp3');
+    await t.router.push('/home');
+    expect(await t.currentPath()).toBe('/home');
+    expect(t.platform.audio.playing()).toEqual([]);
+    expect(t.services.audioService.getElementPlaying()).toBeNull();
   });
 
   it('changes nothing when nothing plays, and never redirects', () => {

@@ -183,8 +183,10 @@ describe('the name list of the current sequence', () => {
   it('counts a stage by its id, not by its name', () => {
     const g = sequencerGraph();
     g.sequencer.setSelectedSample1(effect({ id: 0, effectName: 'Untitled' }));
-    g.sequencer.setSelectedSample2(effect({ id: 2, effectName: 'Drop' }), true);
+    g.sequencer.setSelectedSample2(effect({ id: 0, effectName: 'Loose' }), true);
     g.sequencer.setSelectedSample3(effect({ id: 3, effectName: 'Select Track' }));
+    expect(g.sequencer.getEffectNameArray()).toEqual(['Select Track']);
+    g.sequencer.setSelectedSample2(effect({ id: 2, effectName: 'Drop' }), true);
     expect(g.sequencer.getEffectNameArray()).toEqual(['Drop', 'Select Track']);
   });
 
