@@ -120,6 +120,17 @@ describe('DONE and Back', () => {
     expect(await g.takeRoutes()).toEqual(['/sequencerwindow2/2']);
   });
 
+  it('labels the Middle without a category name when none is recorded, rather than failing', () => {
+    const g = sequencerGraph();
+    g.subSeq.setSelectedSample(1, slotA());
+    expect(g.categories2.getCategorySelected()).toBeNull();
+    g.subSeq.goMainSequencerWindow();
+    expect(g.sequencer.getSelectedSample2()).toMatchObject({
+      uiEffectDisplayName: 'Multiple ',
+      ids: [21],
+    });
+  });
+
   it('keeps the Middle made by DONE when the slots change until the next DONE', () => {
     const g = sequencerGraph();
     g.categories2.setCategorySelected(stingers);
