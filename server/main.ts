@@ -117,4 +117,8 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-void main();
+main().catch((err: NodeJS.ErrnoException) => {
+  // The reason in a word or two; a stack trace would show the machine's paths.
+  console.error(`Corvane could not start (${err.code ?? err.name}).`);
+  process.exit(1);
+});
