@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
-const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+import { demoPassword, demoUser } from './support';
 
 const field = (page: Page, placeholder: 'Username' | 'Password') =>
   page.getByPlaceholder(placeholder, { exact: true });

@@ -1,18 +1,10 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-
-const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
-const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+import { demoPassword, demoUser, deviceStorage, signIn } from './support';
 
 async function fillLogin(page: Page) {
   await page.goto('/login');
   await page.getByPlaceholder('Username').fill(demoUser);
   await page.getByPlaceholder('Password').fill(demoPassword);
-}
-
-async function signIn(page: Page) {
-  await fillLogin(page);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/$/);
 }
 
 /** What lies on top at the centre of an element: the overlay takes every tap there. */
@@ -71,29 +63,8 @@ test.describe('the service conventions in the browser', () => {
 
   test('a remembered login keeps the password out of every plain store', async ({ page }) => {
     await signIn(page);
-    const found = await page.evaluate(async (secret) => {
-      const values: string[] = [];
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i)!;
-        values.push(key, localStorage.getItem(key) ?? '');
-      }
-      // Every value of the app's key-value store (IndexedDB "corv2app").
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('corv2app');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction(storeName).objectStore(storeName).getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        values.push(...all.map((v) => String(JSON.stringify(v))));
-      }
-      return { hits: values.filter((v) => v.includes(secret)), count: values.length };
-    }, demoPassword);
-    expect(found.count).toBeGreaterThan(0);
-    expect(found.hits).toEqual([]);
+    const stored = await deviceStorage(page);
+    expect(stored).toContain(demoUser);
+    expect(stored).not.toContain(demoPassword);
   });
 });

@@ -165,20 +165,7 @@ export const defaultSelectedPreloadedModel: Readonly<PreloadedSequence> = Object
  * of its own; its ids are copied so that later slot changes reach it only through a new Done.
  */
 export function multipleMiddle(effectName: string, ids: readonly number[]): Effect {
-  return {
-    effectName,
-    id: 0,
-    ids: [...ids],
-    mp3URL: null,
-    length: 0,
-    segue: 0,
-    extra: null,
-    outQ: null,
-    newVal: false,
-    short: false,
-    availableDate: 0,
-    endDate: 0,
-  };
+  return { ...EMPTY_EFFECT_FIELDS, effectName, ids: [...ids] };
 }
 
 /** A stage selection or slot counts as chosen by its name, whatever its id. */
