@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-service';
+import { OTHER_USER, startTestService, type TestService } from './test-service';
 
 let svc: TestService;
 let demo: string;
@@ -10,15 +10,7 @@ const lines: string[] = [];
 
 beforeAll(async () => {
   svc = await startTestService({
-    users: [
-      {
-        username: 'kim',
-        password: 'kims-pass',
-        displayName: 'Kim',
-        location: 'Hull',
-        formatName: 'CHR',
-      },
-    ],
+    users: [OTHER_USER],
     log: (line) => lines.push(line),
   });
   demo = await svc.signIn();

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { Client } from 'basic-ftp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpReceiver } from './ftp-receiver';
-import { startTestService, type TestService } from './test-service';
+import { OTHER_USER, startTestService, type TestService } from './test-service';
 
 let svc: TestService;
 let cookie: string;
@@ -31,15 +31,7 @@ beforeAll(async () => {
   svc = await startTestService({
     config: { ftpAllow: ['127.0.0.1'] },
     log: (l) => lines.push(l),
-    users: [
-      {
-        username: 'kim',
-        password: 'kims-pass',
-        displayName: 'Kim',
-        location: 'Hull',
-        formatName: 'CHR',
-      },
-    ],
+    users: [OTHER_USER],
   });
   cookie = await svc.signIn();
 });

@@ -2,7 +2,7 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeWav } from './audio';
 import { fileBaseName } from './sounds';
-import { startTestService, type TestService } from './test-service';
+import { OTHER_USER, startTestService, type TestService } from './test-service';
 
 interface Effect {
   id: number;
@@ -19,15 +19,7 @@ let end: Effect;
 
 beforeAll(async () => {
   svc = await startTestService({
-    users: [
-      {
-        username: 'kim',
-        password: 'kims-pass',
-        displayName: 'Kim',
-        location: 'Hull',
-        formatName: 'CHR',
-      },
-    ],
+    users: [OTHER_USER],
   });
   demo = await svc.signIn();
   kim = await svc.signIn('kim', 'kims-pass');

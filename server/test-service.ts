@@ -20,6 +20,15 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** A second account, for checks that one user cannot reach another's records. */
+export const OTHER_USER: NewUser = {
+  username: 'kim',
+  password: 'kims-pass',
+  displayName: 'Kim',
+  location: 'Hull',
+  formatName: 'CHR',
+};
+
 export interface TestServiceOptions {
   config?: Partial<Config>;
   /** Accounts besides the demo one. */
