@@ -503,3 +503,36 @@ test('the tracker posts each hit as JSON to the collector once started', async (
     ]),
   );
 });
+
+test('the overlay of the service client clears when a call times out in the browser', async ({
+  harnessPage: page,
+  harness,
+}) => {
+  harness.route('/api/v1/slow', () => {
+    // Never answered: only the call's own time-out ends it.
+  });
+  const result = await page.evaluate(async () => {
+    const { web, shell } = window.corvaneHarness;
+    const ui = web.createWebUi();
+    const unauthorized: string[] = [];
+    const api = shell.createEffectsService({
+      http: web.createWebHttp(),
+      overlay: ui.overlay,
+      apiUrl: () => `${location.origin}/api/v1/`,
+      hook: shell.MyHttpInterceptor(() => unauthorized.push('login')),
+    });
+    const call = api.postBytes('slow', { action: 3 }, { timeoutMs: 400 });
+    const during = ui.state.overlayCount;
+    const failure = await call.then(
+      () => null,
+      (e: { status: number; kind: string }) => ({ status: e.status, kind: e.kind }),
+    );
+    return { during, after: ui.state.overlayCount, failure, unauthorized };
+  });
+  expect(result).toEqual({
+    during: 1,
+    after: 0,
+    failure: { status: 0, kind: 'timeout' },
+    unauthorized: [],
+  });
+});

@@ -5,6 +5,7 @@
  */
 import * as web from '../../src/platform/web';
 import { KV_STORE_IDENTITY } from '../../src/platform/kv-store';
+import { createEffectsService, MyHttpInterceptor } from '../../src/app/effects-client';
 
 export interface StoredRecord {
   database: string;
@@ -112,6 +113,8 @@ async function storedCryptoKeys() {
 
 const harness = {
   web,
+  // The app's service client on the real HTTP client and overlay, for the overlay's time-out.
+  shell: { createEffectsService, MyHttpInterceptor },
   KV_STORE_IDENTITY,
   readAllIndexedDb,
   readLocalStorage,
