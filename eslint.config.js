@@ -26,7 +26,6 @@ export default tseslint.config(
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
-      'e2e/.harness-dist/**',
       'coverage/**',
     ],
   },

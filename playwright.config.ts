@@ -1,26 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // Browser tests run the production build against `npm run serve` (the local effects service
-// serving the app), in Debian's chromium: never a downloaded browser.
-function findChromium(): string {
-  const fromSetting = process.env.CORVANE_CHROMIUM;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error(
-    "Chromium not found: install Debian's chromium (apt-get install chromium) or set CORVANE_CHROMIUM to its path.",
-  );
-}
+// serving the app), in Debian's chromium.
 
 // Workers inherit the main process's environment, so these are decided once per run.
 process.env.CORVANE_E2E_PORT ??= '18080';
@@ -47,14 +32,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   // Each viewport runs as the Android device it stands for, so the app lays itself out as

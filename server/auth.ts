@@ -19,7 +19,7 @@ const R = 8;
 const P = 1;
 
 /** Memory scrypt needs is 128 × N × r bytes; allow that and some room, about 256 MiB at N = 2^17. */
-const maxmemFor = (log2N: number) => 128 * 2 ** log2N * R * 2 + 1024 * 1024;
+const maxmemFor = (log2N: number, r = R) => 128 * 2 ** log2N * r * 2 + 1024 * 1024;
 
 /** "scrypt$log2N$r$p$salt$hash", salt and hash in base64: the cost travels with the hash. */
 export async function hashPassword(password: string, log2N: number): Promise<string> {
@@ -46,7 +46,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     N: 2 ** log2N,
     r,
     p,
-    maxmem: 128 * 2 ** log2N * r * 2 + 1024 * 1024,
+    maxmem: maxmemFor(log2N, r),
   });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }

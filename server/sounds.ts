@@ -89,8 +89,8 @@ export function parseSoundRequest(body: unknown): SoundRequest {
 
 /**
  * A name fit for a Content-Disposition header and a file on the station's server: spaces kept;
- * double quotes become single ones; slashes, the separators the app splits the header on, and control characters replaced;
- * no leading dots, so it can never mean a folder.
+ * double quotes become single ones; slashes, the separators the app splits the header on and
+ * control characters are replaced; no leading dots, so it can never mean a folder.
  */
 export function fileBaseName(name: string): string {
   const cleaned = withoutControl(name)

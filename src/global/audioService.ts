@@ -51,15 +51,12 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
   const service = {
     /** Plays the file under the element id, or turns it off when that id is playing. */
     audioPlay(elementId: string, file: string) {
-      if (elementId === state.elementPlaying) {
-        const current = last();
-        if (current) service.audioStop(true, current.instanceId);
-        return;
-      }
-      if (state.currentlyPlaying) {
-        const current = last();
-        if (current) service.audioStop(true, current.instanceId);
-      }
+      // A press on the playing button only turns it off; any other press stops the current
+      // sound first, so two never play together.
+      const turnsOff = elementId === state.elementPlaying;
+      const current = last();
+      if (state.currentlyPlaying && current) service.audioStop(true, current.instanceId);
+      if (turnsOff) return;
       state.elementPlaying = elementId;
       state.currentlyPlaying = true;
       const src = deps.globals.WWW_EFFECTS_URL + file;
