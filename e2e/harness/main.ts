@@ -5,7 +5,7 @@
  */
 import * as web from '../../src/platform/web';
 import { KV_STORE_IDENTITY } from '../../src/platform/kv-store';
-import { createEffectsService, MyHttpInterceptor } from '../../src/app/effects-client';
+import { createEffectsService, MyHttpInterceptor } from '../../src/core/effects-client';
 
 export interface StoredRecord {
   database: string;

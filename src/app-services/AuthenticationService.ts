@@ -2,8 +2,15 @@
  * AuthenticationService: the sign-in call, and the signed-in state and remembered login that a
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
-import type { EffectsService } from '../app/effects-client';
+import type { EffectsService } from '../core/effects-client';
+import { LoginAnswer } from '../core/answers';
 import type { UserService } from './UserService';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    authenticationService: AuthenticationService;
+  }
+}
 
 export type LoginResult = { success: true; userId: unknown } | { success: false; message: string };
 
@@ -17,26 +24,30 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
   return {
     /** Sends the sign-in; never fails, the result says how it went. */
     async Login(username: string, password: string): Promise<LoginResult> {
-      let answer: unknown;
+      // A 2xx answer without the user's id is no sign-in (nothing tells whose it is): the
+      // client refuses it as malformed.
       try {
-        answer = await api.post('login', { username, password });
+        const answer = await api.post('login', { username, password }, LoginAnswer);
+        return { success: true, userId: answer.user.id };
       } catch (e) {
         const message = e instanceof Error ? e.message : 'Sign-in failed';
         return { success: false, message };
       }
-      // A 2xx answer without the user's id is no sign-in: nothing would tell whose it is.
-      const user = (answer as { user?: { id?: unknown } } | null)?.user;
-      if (!user || typeof user !== 'object' || user.id === undefined || user.id === null) {
-        return { success: false, message: 'The sign-in answer holds no user' };
-      }
-      return { success: true, userId: user.id };
     },
 
-    /** Marks the user signed in and remembers the login just used. */
+    /**
+     * Marks the user signed in and remembers the login just used. Throws, and leaves the user
+     * signed out, when the login cannot be written.
+     */
     SetCredentials(username: string, password: string) {
       userService.setUserLoggedIn(true);
-      void userService.setUserName(username);
-      void userService.setPassword(password);
+      try {
+        void userService.setUserName(username);
+        void userService.setPassword(password);
+      } catch (e) {
+        userService.setUserLoggedIn(false);
+        throw e;
+      }
     },
 
     /** Signs the user out; the remembered login stays. */

@@ -3,7 +3,13 @@
  * start of every navigation removes it, unless it was marked to survive exactly one.
  */
 import { reactive } from 'vue';
-import type { NavigationListener } from '../app/navigation';
+import type { NavigationListener } from '../core/navigation';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    flashService: FlashService;
+  }
+}
 
 export type FlashType = 'success' | 'error' | '';
 

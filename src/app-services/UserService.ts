@@ -1,13 +1,24 @@
 /**
  * UserService: whether the user is signed in now, and the remembered login that the sign-in
  * screen offers. The signed-in state lives only in memory; the login survives restarts, the
- * name in the plain store and the password in the protected credential store only. It also
- * carries the local preferences (./preferences.ts).
+ * name in the plain store and the password in the protected credential store only. Where the
+ * credential store cannot work (a page that is not secure), passwords are kept for the run in
+ * memory and never written anywhere. It also carries the local preferences (./preferences.ts).
  */
 import { reactive } from 'vue';
 import type { CredentialStore, KeyValueStore, Log, PlainStore } from '../platform';
-import type { AppGlobals } from '../app/globals';
+import type { AppGlobals } from '../core/globals';
 import { createLocalPreferences } from './preferences';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    userService: UserService;
+  }
+}
+
+/** Said on the sign-in and server settings screens where the credential store cannot work. */
+export const PASSWORDS_NOT_REMEMBERED =
+  'Passwords cannot be remembered on this connection: they are kept until the app closes.';
 
 export const REMEMBERED_USER_KEY = 'corvUN';
 export const REMEMBERED_PASSWORD_KEY = 'corvPA';
@@ -43,6 +54,8 @@ export function createUserService(deps: UserServiceDeps) {
     setUserLoggedIn(value: boolean) {
       state.userLoggedIn = value;
     },
+    /** False where passwords can be kept for this run only. */
+    canRememberPasswords: () => deps.credentials.isSupported(),
     getUserName: () => state.userName,
     getPassword: () => state.password,
     setUserName(value: string) {
@@ -57,6 +70,7 @@ export function createUserService(deps: UserServiceDeps) {
     /** Reads the remembered login; a password that an older install left in the plain store moves. */
     async loadLogin() {
       state.userName = deps.plain.getItem(REMEMBERED_USER_KEY);
+      if (!deps.credentials.isSupported()) return;
       let password: string | null = null;
       try {
         password = await deps.credentials.get(REMEMBERED_PASSWORD_KEY);
@@ -79,11 +93,16 @@ export function createUserService(deps: UserServiceDeps) {
       state.password = password;
     },
 
-    /** Writes both parts of the login, each time both; an empty value is stored as empty. */
-    saveLogin() {
+    /**
+     * Writes both parts of the login, each time both; an empty value is stored as empty. Throws
+     * at once when the name cannot be written (the storage is full); a failed password write
+     * only goes to the log.
+     */
+    saveLogin(): Promise<void> {
       const { userName, password } = state;
       if (userName === null) deps.plain.removeItem(REMEMBERED_USER_KEY);
       else deps.plain.setItem(REMEMBERED_USER_KEY, userName);
+      if (!deps.credentials.isSupported()) return Promise.resolve();
       return queueWrite(() =>
         password === null
           ? deps.credentials.remove(REMEMBERED_PASSWORD_KEY)

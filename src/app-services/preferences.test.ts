@@ -2,7 +2,33 @@ import { describe, expect, it } from 'vitest';
 import type { StoredValue } from '../platform';
 import { createTestApp } from '../app/testing';
 import type { MemoryPlatform } from '../platform/memory';
-import { PERSISTED_KEYS } from './preferences';
+
+/** The persisted members in the order of every load and save. */
+const KEYS = [
+  'DOWNLOAD_FORMAT',
+  'SHOW_TUTORIAL_1_WELCOME',
+  'SERVER_ENABLED',
+  'SERVER_URL',
+  'SERVER_PATH',
+  'SERVER_PORT',
+  'SERVER_ADDCARTCUT',
+  'SERVER_USERNAME',
+  'SERVER_PASSWORD',
+  'SERVER_TRANSFER_TYPE',
+  'SERVER_TRANSFER_FNP_USE',
+  'SERVER_TRANSFER_FNP_PATTERN_1',
+  'SERVER_TRANSFER_FNP_PATTERN_2',
+  'SERVER_TRANSFER_FNP_PATTERN_3',
+  'SERVER_TRANSFER_FNP_PATTERN_4',
+  'SERVER_TRANSFER_FNP_PATTERN_5',
+  'SERVER_TRANSFER_FNP_PATTERN_6',
+  'SERVER_TRANSFER_FNP_USER1_NAME',
+  'SERVER_TRANSFER_FNP_USER1_TEXT',
+  'SERVER_TRANSFER_FNP_USER2_NAME',
+  'SERVER_TRANSFER_FNP_USER2_TEXT',
+  'SERVER_TRANSFER_FNP_USER3_NAME',
+  'SERVER_TRANSFER_FNP_USER3_TEXT',
+];
 
 /** Records every store operation, in order, as "kv.get KEY", "cred.set NAME" and so on. */
 function recordStores(p: MemoryPlatform) {
@@ -77,16 +103,20 @@ function setup(stored: Record<string, StoredValue> = {}, credential?: string) {
 
 /** The writes of one whole save, in order. */
 const SAVE_OPS = (passwordOp: 'set' | 'remove') =>
-  PERSISTED_KEYS.map((k) =>
-    k === 'SERVER_PASSWORD' ? `cred.${passwordOp} SERVER_PASSWORD` : `kv.set ${k}`,
-  );
+  KEYS.flatMap((k) => {
+    if (k !== 'SERVER_PASSWORD') return [`kv.set ${k}`];
+    // A password stored in the credential store leaves no clear copy beside it.
+    return passwordOp === 'set'
+      ? ['cred.set SERVER_PASSWORD', 'kv.remove SERVER_PASSWORD']
+      : ['cred.remove SERVER_PASSWORD'];
+  });
 
 describe('loading the preferences', () => {
   it('reads every member in order into the settings record', async () => {
     const { user, ops, members } = setup(STORED, STORED_PASSWORD);
     await user.loadLocalPreferences();
     expect(ops).toEqual(
-      PERSISTED_KEYS.flatMap((k) =>
+      KEYS.flatMap((k) =>
         k === 'SERVER_PASSWORD'
           ? ['cred.get SERVER_PASSWORD', 'kv.get SERVER_PASSWORD']
           : [`kv.get ${k}`],
@@ -103,7 +133,12 @@ describe('loading the preferences', () => {
     members.DOWNLOAD_FORMAT = 'wav';
     members.SERVER_URL = 'ftp://earlier-sign-in.example';
     await user.loadLocalPreferences();
-    expect(ops).toEqual(['kv.get DOWNLOAD_FORMAT', ...SAVE_OPS('remove')]);
+    // Only a clear password of an earlier installation is looked for.
+    expect(ops).toEqual([
+      'kv.get DOWNLOAD_FORMAT',
+      'kv.get SERVER_PASSWORD',
+      ...SAVE_OPS('remove'),
+    ]);
     expect(members.DOWNLOAD_FORMAT).toBe('mp3');
     // The server members were not read: the save wrote what the record held.
     expect(platform.kv.data.get('SERVER_URL')).toBe('ftp://earlier-sign-in.example');
@@ -190,6 +225,22 @@ describe('the station server password', () => {
     expect(platform.kv.data.has('SERVER_PASSWORD')).toBe(false);
   });
 
+  it('moves a clear copy also when no download format is stored', async () => {
+    const { user, members, platform } = setup({ SERVER_PASSWORD: 'legacy-pw' });
+    await user.loadLocalPreferences();
+    expect(members.SERVER_PASSWORD).toBe('legacy-pw');
+    expect(platform.credentials.data.get('SERVER_PASSWORD')).toBe('legacy-pw');
+    expect(platform.kv.data.has('SERVER_PASSWORD')).toBe(false);
+  });
+
+  it('clears a clear copy when no download format is stored and the credential store holds one', async () => {
+    const { user, members, platform } = setup({ SERVER_PASSWORD: 'stale' }, 'current');
+    await user.loadLocalPreferences();
+    expect(members.SERVER_PASSWORD).toBe('current');
+    expect(platform.kv.data.has('SERVER_PASSWORD')).toBe(false);
+    expect(platform.credentials.data.get('SERVER_PASSWORD')).toBe('current');
+  });
+
   it('keeps the old copy when the move fails, and the load ends there', async () => {
     const { user, members, platform } = setup({ ...STORED, SERVER_PASSWORD: 'legacy-pw' });
     platform.credentials.set = async () => {
@@ -199,6 +250,23 @@ describe('the station server password', () => {
     expect(members.SERVER_PASSWORD).toBe('legacy-pw');
     expect(platform.kv.data.get('SERVER_PASSWORD')).toBe('legacy-pw');
     expect(members.SERVER_TRANSFER_TYPE).toBe(0);
+  });
+});
+
+describe('without a working credential store (a page that is not secure)', () => {
+  it('loads and saves every other member and keeps the password for the run only', async () => {
+    const { user, ops, members, platform } = setup(STORED);
+    platform.credentials.setSupported(false);
+    members.SERVER_PASSWORD = 'typed-pw';
+    await user.loadLocalPreferences();
+    expect(members.SERVER_TRANSFER_FNP_USER3_TEXT).toBe('x');
+    expect(members.SERVER_PASSWORD).toBe('typed-pw');
+    members.SERVER_URL = 'ftp://other.example';
+    await user.saveLocalPreferences();
+    expect(platform.kv.data.get('SERVER_URL')).toBe('ftp://other.example');
+    expect(platform.kv.data.get('SERVER_TRANSFER_FNP_USER3_TEXT')).toBe('x');
+    expect(ops.filter((op) => op.includes('SERVER_PASSWORD'))).toEqual([]);
+    expect([...platform.kv.data.values()]).not.toContain('typed-pw');
   });
 });
 

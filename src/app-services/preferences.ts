@@ -8,45 +8,14 @@
  * what was loaded. A member that someone changed while the load ran keeps that value: the load
  * does not put a stored value over it.
  */
+import * as v from 'valibot';
 import type { CredentialStore, KeyValueStore, Log, StoredValue } from '../platform';
-import type { AppGlobals } from '../app/globals';
+import { PERSISTED_SETTINGS, type AppGlobals, type PersistedKey } from '../core/globals';
 
 export const SERVER_PASSWORD_ENTRY = 'SERVER_PASSWORD';
 
 /** The persisted members, in the order they are loaded and saved. */
-export const PERSISTED_KEYS = [
-  'DOWNLOAD_FORMAT',
-  'SHOW_TUTORIAL_1_WELCOME',
-  'SERVER_ENABLED',
-  'SERVER_URL',
-  'SERVER_PATH',
-  'SERVER_PORT',
-  'SERVER_ADDCARTCUT',
-  'SERVER_USERNAME',
-  'SERVER_PASSWORD',
-  'SERVER_TRANSFER_TYPE',
-  'SERVER_TRANSFER_FNP_USE',
-  'SERVER_TRANSFER_FNP_PATTERN_1',
-  'SERVER_TRANSFER_FNP_PATTERN_2',
-  'SERVER_TRANSFER_FNP_PATTERN_3',
-  'SERVER_TRANSFER_FNP_PATTERN_4',
-  'SERVER_TRANSFER_FNP_PATTERN_5',
-  'SERVER_TRANSFER_FNP_PATTERN_6',
-  'SERVER_TRANSFER_FNP_USER1_NAME',
-  'SERVER_TRANSFER_FNP_USER1_TEXT',
-  'SERVER_TRANSFER_FNP_USER2_NAME',
-  'SERVER_TRANSFER_FNP_USER2_TEXT',
-  'SERVER_TRANSFER_FNP_USER3_NAME',
-  'SERVER_TRANSFER_FNP_USER3_TEXT',
-] as const;
-
-export type PersistedKey = (typeof PERSISTED_KEYS)[number];
-
-// Every persisted member must be a value the key-value store keeps with its type.
-type Persisted = Pick<AppGlobals, PersistedKey>;
-type _EveryMemberStorable = Persisted[PersistedKey] extends StoredValue ? true : never;
-const _everyMemberStorable: _EveryMemberStorable = true;
-void _everyMemberStorable;
+export const PERSISTED_KEYS = Object.keys(PERSISTED_SETTINGS) as PersistedKey[];
 
 const at = (key: PersistedKey) => PERSISTED_KEYS.indexOf(key);
 /** Read after DOWNLOAD_FORMAT, up to the server password. */
@@ -77,8 +46,13 @@ export interface PreferencesDeps {
 }
 
 export function createLocalPreferences(deps: PreferencesDeps) {
-  const { kv, credentials, log } = deps;
-  const members = deps.globals as unknown as Record<PersistedKey, StoredValue>;
+  const { kv, credentials, log, globals } = deps;
+  /** Sets a member from a stored value of its own type; any other value leaves it as it is. */
+  const assign = (key: PersistedKey, value: unknown): boolean => {
+    const result = v.safeParse(PERSISTED_SETTINGS[key], value);
+    if (result.success) Object.assign(globals, { [key]: result.output });
+    return result.success;
+  };
 
   let tail: Promise<void> = Promise.resolve();
   /** Runs a step after every step asked for before it; a failure ends that step only. */
@@ -95,10 +69,12 @@ export function createLocalPreferences(deps: PreferencesDeps) {
   }
 
   async function load(progress: { key: string }, startSave: () => void) {
-    const atStart = { ...members };
+    const atStart = { ...globals };
     // Puts a stored value into its member unless the member changed since the load began.
     const put = (key: PersistedKey, value: StoredValue) => {
-      if (members[key] === atStart[key]) members[key] = value;
+      if (globals[key] !== atStart[key]) return;
+      if (!assign(key, value))
+        log.error(`Preferences load skipped ${key}: not a value of its type`);
     };
     const read = (key: PersistedKey) => {
       progress.key = key;
@@ -107,17 +83,42 @@ export function createLocalPreferences(deps: PreferencesDeps) {
 
     const format = await read('DOWNLOAD_FORMAT');
     if (format === null || format === '') {
-      put('DOWNLOAD_FORMAT', deps.globals.DOWNLOAD_FORMAT_DEFAULT);
+      put('DOWNLOAD_FORMAT', globals.DOWNLOAD_FORMAT_DEFAULT);
+      // A clear password of an earlier installation goes even here: the save below puts it
+      // into the credential store, unless that already holds one.
+      if (credentials.isSupported()) {
+        progress.key = 'SERVER_PASSWORD';
+        if ((await kv.getItem(SERVER_PASSWORD_ENTRY)) !== null) await loadPassword(progress, put);
+      }
       // A fresh install: write the whole set once, after this load has ended.
       startSave();
       return;
     }
     put('DOWNLOAD_FORMAT', format);
     for (const key of SERVER_ADDRESS_KEYS) put(key, await read(key));
+    await loadPassword(progress, put);
 
+    const transferType = await read('SERVER_TRANSFER_TYPE');
+    if (transferType === null) {
+      for (const [key, value] of TRANSFER_RESET) put(key, value);
+      return;
+    }
+    put('SERVER_TRANSFER_TYPE', transferType);
+    for (const key of TRANSFER_KEYS) put(key, await read(key));
+  }
+
+  /**
+   * The server password. Without a working credential store it is not read or written at all:
+   * the member keeps its value for this run. An earlier installation kept the password in the
+   * key-value store, in the clear; that copy goes as soon as the credential store holds one.
+   */
+  async function loadPassword(
+    progress: { key: string },
+    put: (key: PersistedKey, value: StoredValue) => void,
+  ) {
+    if (!credentials.isSupported()) return;
     progress.key = 'SERVER_PASSWORD';
     const secret = await credentials.get(SERVER_PASSWORD_ENTRY);
-    // An earlier installation kept the password in the key-value store, in the clear.
     const legacy = await kv.getItem(SERVER_PASSWORD_ENTRY);
     if (secret !== null) {
       put('SERVER_PASSWORD', secret);
@@ -131,26 +132,23 @@ export function createLocalPreferences(deps: PreferencesDeps) {
     } else {
       put('SERVER_PASSWORD', null);
     }
-
-    const transferType = await read('SERVER_TRANSFER_TYPE');
-    if (transferType === null) {
-      for (const [key, value] of TRANSFER_RESET) put(key, value);
-      return;
-    }
-    put('SERVER_TRANSFER_TYPE', transferType);
-    for (const key of TRANSFER_KEYS) put(key, await read(key));
   }
 
   async function write(progress: { key: string }) {
     for (const key of PERSISTED_KEYS) {
       progress.key = key;
       // Each member is taken as it stands when its own write starts.
-      const value = members[key];
-      if (key === 'SERVER_PASSWORD') {
-        if (value === null) await credentials.remove(SERVER_PASSWORD_ENTRY);
-        else await credentials.set(SERVER_PASSWORD_ENTRY, String(value));
-      } else {
+      const value = globals[key];
+      if (key !== 'SERVER_PASSWORD') {
         await kv.setItem(key, value);
+      } else if (credentials.isSupported()) {
+        if (value === null) {
+          await credentials.remove(SERVER_PASSWORD_ENTRY);
+        } else {
+          await credentials.set(SERVER_PASSWORD_ENTRY, String(value));
+          // The credential store holds it now: no clear copy may stay beside it.
+          await kv.removeItem(SERVER_PASSWORD_ENTRY);
+        }
       }
     }
   }

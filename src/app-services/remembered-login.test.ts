@@ -5,7 +5,7 @@ import {
   createMemoryLog,
   createMemoryPlainStore,
 } from '../platform/memory';
-import { createAppGlobals } from '../app/globals';
+import { createAppGlobals } from '../core/globals';
 import { createUserService } from './UserService';
 
 // The preferences' stores; the remembered login never touches them.

@@ -1,5 +1,5 @@
 import type { DeviceInfo, Log } from '../platform';
-import type { AppGlobals } from './globals';
+import type { AppGlobals } from '../core/globals';
 
 /**
  * Runs once when the device reports ready: fills in the device kind, locks a phone to portrait

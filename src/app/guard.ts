@@ -1,4 +1,4 @@
-import type { NavigationListener } from './navigation';
+import type { NavigationListener } from '../core/navigation';
 
 /**
  * The navigation guard: a user who is not signed in ends on the sign-in screen. A navigation to

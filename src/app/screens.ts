@@ -92,7 +92,7 @@ export const SCREENS: ScreenRow[] = [
 
 export function routeRecords(): RouteRecordRaw[] {
   return [
-    ...SCREENS.map((row) => ({ path: row.path, component: row.load, meta: { screen: row.name } })),
+    ...SCREENS.map((row) => ({ path: row.path, component: row.load })),
     { path: '/:unknown(.*)*', redirect: '/login' },
   ];
 }

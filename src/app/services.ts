@@ -9,11 +9,13 @@ import { createFlashService } from '../app-services/FlashService';
 import { gaServiceFactory } from '../global/gaService';
 import { settingsServiceFactory } from '../settings/settingsService';
 import { sessionsFactory } from '../sessions/sessionsFactory';
-import { createEffectsService, MyHttpInterceptor } from './effects-client';
-import { createAppGlobals, serviceAddresses } from './globals';
+import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
+import { createAppGlobals, serviceAddresses } from '../core/globals';
 import { createGuard } from './guard';
-import { createAppLog } from './log';
-import { createNavigationNotice, createNavigator } from './navigation';
+import { createAppLog } from '../core/log';
+import { createNavigationNotice, createNavigator } from '../core/navigation';
+import { createDeviceService } from '../core/device-service';
+import type { ScreenServices } from '../core/injection';
 import { audioServiceFactory } from '../global/audioService';
 import { RCSServiceFactory } from '../global/RCSService';
 import { sequencerServiceFactory } from '../sequencer/sequencerService';
@@ -39,19 +41,27 @@ export function readBuildSettings(): BuildSettings {
   };
 }
 
-export function createServices(platform: Platform, settings: BuildSettings = {}) {
+export interface ServiceOptions {
+  settings?: BuildSettings;
+  /** The router's navigation; the navigator hands every screen change to it. */
+  navigate?: (path: string) => unknown;
+}
+
+export function createServices(platform: Platform, options: ServiceOptions = {}) {
+  const { settings = {}, navigate = () => undefined } = options;
   const globals = createAppGlobals(
     serviceAddresses(platform.origin, settings.apiUrl, settings.effectsUrl),
   );
   const log = createAppLog(platform.log, globals);
   const notice = createNavigationNotice();
-  let push: (path: string) => void = () => undefined;
-  const nav = createNavigator((path) => push(path));
+  const nav = createNavigator(navigate);
+  const deviceService = createDeviceService({ device: platform.device, alerts: platform.alerts });
   const api = createEffectsService({
     http: platform.http,
     overlay: platform.overlay,
     apiUrl: () => globals.API_URL,
-    hook: MyHttpInterceptor(() => nav.go('/login')),
+    // The sign-in screen after a 401 wins over any other screen the failing action asks for.
+    hook: MyHttpInterceptor(() => nav.go('/login', { overrides: true })),
   });
   const userService = createUserService({
     plain: platform.plain,
@@ -64,20 +74,18 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
   const authenticationService = createAuthenticationService({ api, userService });
   const gaService = gaServiceFactory({
     tracker: platform.analytics,
+    trackingId: settings.trackingId ?? '',
     globals,
     log,
     timers: platform.timers,
   });
-  const settingsService = settingsServiceFactory({ api, alerts: platform.alerts });
+  const settingsService = settingsServiceFactory({ api, deviceService });
   const sessionsService = sessionsFactory({ api });
-
-  // The playback manager listens for the start of navigation from its creation on: before the
-  // guard, so every navigation stops the sound, also one that the guard redirects.
   const audioService = audioServiceFactory({
     audio: platform.audio,
     globals,
     timers: platform.timers,
-    notice,
+    log,
   });
   const rcsService = RCSServiceFactory({ api, log });
   const categories1Service = categories1ServiceFactory({ api });
@@ -91,26 +99,26 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
     setMiddle: (effect, go) => sequencerService.setSelectedSample2(effect, go),
   });
   const sequencerService = sequencerServiceFactory({
-    globals,
     nav,
     subSeq: sequencerWindow2SubSeqService,
     categories2: categories2Service,
     rcs: rcsService,
+    globals,
   });
 
-  // Listeners of the start of navigation, in this order: the playback manager, the one-shot
-  // message of the sign-in screen, then the guard.
+  // The listeners of the start of navigation, in this order: the playback manager stops every
+  // sound (also for a navigation that the guard redirects), the one-shot message of the sign-in
+  // screen ages, then the guard decides.
+  notice.listen(audioService.onNavigationStart);
   notice.listen(flashService.onNavigationStart);
   notice.listen(createGuard(userService.isUserLoggedIn));
 
-  return {
-    platform,
-    settings,
+  /** What screens may reach: every service, and neither the platform nor the client. */
+  const screens: ScreenServices = {
     globals,
-    log,
-    notice,
     nav,
-    api,
+    log,
+    deviceService,
     userService,
     flashService,
     authenticationService,
@@ -125,11 +133,9 @@ export function createServices(platform: Platform, settings: BuildSettings = {})
     categories2SubselectService,
     sequencerWindow2SubSeqService,
     sequencerService,
-    /** Hands navigation requests to the router once it exists. */
-    attachRouter(pushPath: (path: string) => void) {
-      push = pushPath;
-    },
   };
+
+  return { ...screens, screens, platform, settings, notice, api };
 }
 
 export type Corvane = ReturnType<typeof createServices>;

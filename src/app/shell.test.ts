@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import { jsonResponse } from '../platform/memory';
+import { describe, expect, it } from 'vitest';
+import * as v from 'valibot';
+import { jsonResponse, type MemoryPlatform } from '../platform/memory';
 import { createTestApp } from './testing';
-import { parseFailure, ServiceError } from './effects-client';
-import { createNavigationNotice, createNavigator } from './navigation';
+import { parseFailure, ServiceError } from '../core/effects-client';
+import { createNavigationNotice, createNavigator } from '../core/navigation';
 import { deviceReadyStep } from './device-ready';
-import { createAppGlobals } from './globals';
+import { createAppGlobals } from '../core/globals';
 import { createMemoryDevice, createMemoryLog } from '../platform/memory';
 
 describe('navigation guard', () => {
@@ -69,6 +70,29 @@ describe('start-of-navigation notice', () => {
   });
 });
 
+describe('the app wiring', () => {
+  it('announces a redirected navigation once: a message kept for one navigation survives it', async () => {
+    const t = createTestApp();
+    await t.start('/login');
+    t.services.flashService.Error('Kept once', true);
+    await t.router.push('/home').catch(() => undefined);
+    expect(await t.currentPath()).toBe('/login');
+    expect(t.services.flashService.flash?.message).toBe('Kept once');
+    await t.router.push('/settings').catch(() => undefined);
+    expect(t.services.flashService.flash).toBeNull();
+  });
+
+  it('runs the device-ready step when the device reports ready', async () => {
+    const t = createTestApp();
+    t.platform.device.version = '3.1.0';
+    t.platform.device.setFacts({ platform: 'Android', isTablet: true });
+    expect(t.services.globals.DEVICE).toBe('Loading device...');
+    t.platform.device.ready();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.services.globals.DEVICE, t.services.globals.VERSION]).toEqual([5, '3.1.0']);
+  });
+});
+
 describe('device-ready step', () => {
   it.each([
     ['an Android phone', { platform: 'Android', isTablet: false }, 4, 1],
@@ -121,32 +145,79 @@ describe('effects service client', () => {
         'users',
         jsonResponse(401, { error: { status_code: 401, message: 'Not signed in' } }),
       );
-      p.http.on('GET', 'news', jsonResponse(200, { news: [] }));
-      p.http.offline('GET', 'users/stats', 'timeout');
     });
     await t.start('/login');
     t.services.userService.setUserLoggedIn(true);
     await t.router.push('/settings');
-    const failure = t.services.api.get('users');
+    const failure = t.services.api.get('users', v.unknown());
     expect(t.platform.overlay.count).toBe(1);
     await expect(failure).rejects.toMatchObject({ status: 401, serviceMessage: 'Not signed in' });
     expect(await t.currentPath()).toBe('/login');
-    await expect(t.services.api.get('users/stats')).rejects.toMatchObject({
-      status: 0,
-      kind: 'timeout',
-    });
-    await expect(t.services.api.get('news')).resolves.toEqual({ news: [] });
     expect(t.platform.overlay.count).toBe(0);
   });
 
-  it('calls the API address with the path and reads the build settings', async () => {
-    const t = createTestApp((p) => p.http.on('GET', 'news', jsonResponse(200, {})));
-    await t.services.api.get('news', { headers: { 'Cache-Control': 'no-cache' } });
+  it('keeps /login after a 401 even when the failing action asks for another screen', async () => {
+    const t = createTestApp((p) => p.http.on('GET', 'users', jsonResponse(401, {})));
+    await t.start('/login');
+    t.services.userService.setUserLoggedIn(true);
+    await t.router.push('/settings');
+    // The caller's own failure handling navigates on, after the hook asked for /login.
+    await t.services.api.get('users', v.unknown()).catch(() => t.services.nav.go('/sequencer'));
+    t.services.nav.go('/home');
+    expect(await t.currentPath()).toBe('/login');
+    // Once the sign-in screen is shown, navigation works again.
+    t.services.nav.go('/settings');
+    expect(await t.currentPath()).toBe('/settings');
+  });
+
+  it.each([
+    [
+      'a 500',
+      (p: MemoryPlatform) => p.http.on('GET', 'users', jsonResponse(500, {})),
+      500,
+      'status',
+    ],
+    ['a time-out', (p: MemoryPlatform) => p.http.offline('GET', 'users', 'timeout'), 0, 'timeout'],
+    ['no network', (p: MemoryPlatform) => p.http.offline('GET', 'users'), 0, 'network'],
+    [
+      'a malformed answer',
+      (p: MemoryPlatform) => p.http.on('GET', 'users', jsonResponse(200, [])),
+      200,
+      'malformed',
+    ],
+  ] as const)('leaves the screen alone after %s', async (_, setup, status, kind) => {
+    const t = createTestApp(setup);
+    await t.start('/login');
+    t.services.userService.setUserLoggedIn(true);
+    await t.router.push('/settings');
+    await expect(
+      t.services.api.get('users', v.looseObject({ user: v.unknown() })),
+    ).rejects.toMatchObject({ status, kind });
+    expect(await t.currentPath()).toBe('/settings');
+    expect(t.platform.overlay.count).toBe(0);
+  });
+
+  it('calls the addresses that the build settings give', async () => {
+    const t = createTestApp(() => undefined, {
+      apiUrl: 'http://127.0.0.1:9/svc/api',
+      effectsUrl: 'http://127.0.0.1:9/audio',
+    });
+    // The memory service answers only under its own address; the request is what counts here.
+    await t.services.api
+      .get('news', v.unknown(), { headers: { 'Cache-Control': 'no-cache' } })
+      .catch(() => undefined);
     expect(t.platform.http.requests[0]).toMatchObject({
-      url: 'http://corvane.test/api/v1/news',
+      url: 'http://127.0.0.1:9/svc/api/news',
       headers: { 'Cache-Control': 'no-cache' },
     });
-    expect(t.services.globals.WWW_EFFECTS_URL).toBe('http://corvane.test/effects/');
-    vi.restoreAllMocks();
+    expect(t.services.globals.WWW_EFFECTS_URL).toBe('http://127.0.0.1:9/audio/');
+  });
+
+  it('falls back to the page origin without build settings', () => {
+    const t = createTestApp();
+    expect([t.services.globals.API_URL, t.services.globals.WWW_EFFECTS_URL]).toEqual([
+      'http://corvane.test/api/v1/',
+      'http://corvane.test/effects/',
+    ]);
   });
 });

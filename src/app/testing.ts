@@ -6,11 +6,15 @@ import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { corvaneApp } from './corvaneApp';
+import type { BuildSettings } from './services';
 
-export function createTestApp(setup: (platform: MemoryPlatform) => void = () => undefined) {
+export function createTestApp(
+  setup: (platform: MemoryPlatform) => void = () => undefined,
+  settings: BuildSettings = {},
+) {
   const platform = createMemoryPlatform();
   setup(platform);
-  const built = corvaneApp(platform, { history: createMemoryHistory() });
+  const built = corvaneApp(platform, { history: createMemoryHistory(), settings });
   const { services, router } = built;
   return {
     ...built,

@@ -4,34 +4,17 @@
  * service's state and operations when delivery is built.
  */
 import { reactive } from 'vue';
-import type { EffectsService } from '../app/effects-client';
+import type { EffectsService } from '../core/effects-client';
 import type { Log } from '../platform';
+import { TransferTypesAnswer } from '../core/answers';
+import type { PushTarget, TransferType } from '../core/records';
 
-/** One transfer type offered for a push. */
-export interface TransferType {
-  /** The type's number, sent as `type` in a push. */
-  name: number;
-  /** The type's label, offered by the push dialog and used by the file-name pattern. */
-  value: string;
-}
+export type { PushTarget, TransferType };
 
-/**
- * The station server block that rides in a push request's `iPush`. It carries the station
- * server's password, which travels only in the body of the push request.
- */
-export interface PushTarget {
-  login: string | null;
-  password: string | null;
-  /** An address beginning with "ftp://". */
-  host: string | null;
-  /** Beginning with "/". */
-  path: string | null;
-  port: number | null;
-  /** Present only when type, cart and cut are all above 0. */
-  type?: number;
-  cart?: number;
-  cut?: number;
-  serverTransferType: number;
+declare module '../core/injection' {
+  interface ScreenServices {
+    rcsService: RCSService;
+  }
 }
 
 export const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
@@ -45,26 +28,33 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
   const state = reactive({
     transferTypes: [] as TransferType[],
   });
+  /** The load under way; every caller while it runs waits on this one request. */
+  let loading: Promise<TransferType[]> | null = null;
+
+  async function load(): Promise<TransferType[]> {
+    let types: TransferType[];
+    try {
+      const answer = await deps.api.get('settings/transferTypes', TransferTypesAnswer);
+      types = Object.entries(answer.types).map(([label, number]) => ({
+        name: number,
+        value: label,
+      }));
+    } catch (e) {
+      deps.log.error(TRANSFER_TYPES_ERROR, e);
+      throw new Error(TRANSFER_TYPES_ERROR, { cause: e });
+    }
+    // Replaced in place: a list handed out while it was still empty fills when the load ends.
+    state.transferTypes.splice(0, state.transferTypes.length, ...types);
+    return state.transferTypes;
+  }
 
   const service = {
     /** Loads the offered types; the service maps each label to its number. */
-    async getRCSTransferTypes(): Promise<TransferType[]> {
-      let types: TransferType[];
-      try {
-        const answer = await deps.api.get<{ types: Record<string, number> }>(
-          'settings/transferTypes',
-        );
-        types = Object.entries(answer.types).map(([label, number]) => ({
-          name: number,
-          value: label,
-        }));
-      } catch (e) {
-        deps.log.error(TRANSFER_TYPES_ERROR, e);
-        throw new Error(TRANSFER_TYPES_ERROR, { cause: e });
-      }
-      // Replaced in place: a list handed out while it was still empty fills when the load ends.
-      state.transferTypes.splice(0, state.transferTypes.length, ...types);
-      return state.transferTypes;
+    getRCSTransferTypes(): Promise<TransferType[]> {
+      loading ??= load().finally(() => {
+        loading = null;
+      });
+      return loading;
     },
 
     /** The kept list at once; while it is empty, a load starts and the empty list is given. */

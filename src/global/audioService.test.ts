@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../app/services';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryAudioPlayer, createMemoryPlatform } from '../platform/memory';
 import { createTestApp } from '../app/testing';
-import { AUDIO_RELEASE_DELAY_MS } from './audioService';
+
+/** A stopped player is released this long after its stop. */
+const AUDIO_RELEASE_DELAY_MS = 200;
 
 const BASE = 'http://corvane.test/effects/';
 
@@ -64,7 +66,7 @@ describe('the playback manager', () => {
   it('ignores a completion reported while progress is 0', () => {
     const { audio, instances } = graph();
     audio.audioPlay('effectw1-11', 'fx/11.mp3');
-    instances[0].complete();
+    instances[0].complete({ ended: false });
     expect(audio.getElementPlaying()).toBe('effectw1-11');
     // The next press of that button only stops; a further press plays again.
     audio.audioPlay('effectw1-11', 'fx/11.mp3');
@@ -72,6 +74,31 @@ describe('the playback manager', () => {
     expect(audio.getElementPlaying()).toBeNull();
     audio.audioPlay('effectw1-11', 'fx/11.mp3');
     expect(instances).toHaveLength(2);
+  });
+
+  it('goes idle at the end of a stream whose length is not known', () => {
+    const platform = createMemoryPlatform();
+    platform.audio = createMemoryAudioPlayer(Infinity);
+    const { audioService } = createServices(platform);
+    audioService.audioPlay('effectw1-11', 'live.mp3');
+    const [stream] = platform.audio.instances;
+    stream.advance(30);
+    expect(stream.progress).toBe(0);
+    stream.complete();
+    expect(audioService.getElementPlaying()).toBeNull();
+  });
+
+  it('stays idle when the player cannot start, and logs why', () => {
+    const { audio, platform, services } = graph();
+    services.globals.DEBUG = true;
+    platform.audio.failPlays(true);
+    expect(audio.audioPlay('effectw1-11', 'fx/11.mp3')).toBe(false);
+    expect(audio.getElementPlaying()).toBeNull();
+    expect(platform.log.lines.join('\n')).toContain('The player could not start');
+    // A later press starts normally once the player works.
+    platform.audio.failPlays(false);
+    expect(audio.audioPlay('effectw1-11', 'fx/11.mp3')).toBe(true);
+    expect(audio.getElementPlaying()).toBe('effectw1-11');
   });
 
   it('goes idle at the end of a sound, rewinding it and releasing it 200 ms later', () => {

@@ -5,9 +5,15 @@
  * this service later and play through `audioPlay`.
  */
 import { markRaw, reactive } from 'vue';
-import type { AppGlobals } from '../app/globals';
-import type { NavigationNotice } from '../app/navigation';
-import type { AudioInstance, AudioPlayer, Timers } from '../platform';
+import type { AppGlobals } from '../core/globals';
+import type { NavigationListener } from '../core/navigation';
+import type { AudioInstance, AudioPlayer, Log, Timers } from '../platform';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    audioService: AudioService;
+  }
+}
 
 /** A stopped player is released this long after its stop. */
 export const AUDIO_RELEASE_DELAY_MS = 200;
@@ -24,7 +30,7 @@ export interface AudioServiceDeps {
   audio: AudioPlayer;
   globals: Pick<AppGlobals, 'WWW_EFFECTS_URL'>;
   timers: Timers;
-  notice: NavigationNotice;
+  log: Log;
 }
 
 export function audioServiceFactory(deps: AudioServiceDeps) {
@@ -37,8 +43,9 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
   const last = () => state.audioInstanceList[state.audioInstanceList.length - 1];
 
   const onComplete = (instance: AudioInstance) => {
-    // A report before the sound began is not the end of the sound.
-    if (instance.progress === 0) return;
+    // A report before the sound began is not the end of the sound. A stream of unknown length
+    // reports no progress at all, so its end is told by the player's own flag.
+    if (!instance.ended && instance.progress === 0) return;
     instance.rewind();
     // Matched by the instance and not only by the address: a late report from a stopped
     // player must not stop a new sound of the same file.
@@ -49,20 +56,30 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
   };
 
   const service = {
-    /** Plays the file under the element id, or turns it off when that id is playing. */
-    audioPlay(elementId: string, file: string) {
+    /**
+     * Plays the file under the element id, or turns it off when that id is playing. Answers
+     * whether a sound started; a player that cannot start leaves the manager idle.
+     */
+    audioPlay(elementId: string, file: string): boolean {
       // A press on the playing button only turns it off; any other press stops the current
       // sound first, so two never play together.
       const turnsOff = elementId === state.elementPlaying;
       const current = last();
       if (state.currentlyPlaying && current) service.audioStop(true, current.instanceId);
-      if (turnsOff) return;
+      if (turnsOff) return false;
+      const src = deps.globals.WWW_EFFECTS_URL + file;
+      let instance: AudioInstance;
+      try {
+        instance = markRaw(deps.audio.play(src));
+      } catch (e) {
+        deps.log.error('The player could not start', e instanceof Error ? e.message : e);
+        return false;
+      }
       state.elementPlaying = elementId;
       state.currentlyPlaying = true;
-      const src = deps.globals.WWW_EFFECTS_URL + file;
-      const instance = markRaw(deps.audio.play(src));
       state.audioInstanceList.push({ instanceId: elementId, src, instance });
       instance.onComplete(() => onComplete(instance));
+      return true;
     },
 
     /**
@@ -90,12 +107,12 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
 
     /** The element id of the current sound, or null; screens draw their playing state by it. */
     getElementPlaying: (): string | null => state.elementPlaying,
-  };
 
-  // Every navigation stops all sound before the new screen opens; it never redirects.
-  deps.notice.listen(() => {
-    service.audioStop(false, null);
-  });
+    /** Listens for the start of every navigation: all sound stops; it never redirects. */
+    onNavigationStart: (() => {
+      service.audioStop(false, null);
+    }) as NavigationListener,
+  };
 
   return service;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppGlobals } from '../app/globals';
+import { createAppGlobals } from '../core/globals';
 import { createMemoryLog, createMemoryTracker } from '../platform/memory';
 import { globalTimers } from '../platform/timers';
 import { gaServiceFactory } from './gaService';
@@ -9,7 +9,13 @@ function setup(optIn = true) {
   const log = createMemoryLog();
   const globals = createAppGlobals({ API_URL: 'a/', WWW_EFFECTS_URL: 'e/' });
   globals.GA_USERID_OPT_IN = optIn;
-  const ga = gaServiceFactory({ tracker, globals, log, timers: globalTimers });
+  const ga = gaServiceFactory({
+    tracker,
+    trackingId: 'CV-TEST-1',
+    globals,
+    log,
+    timers: globalTimers,
+  });
   return { tracker, log, ga };
 }
 

@@ -4,13 +4,21 @@
  * still not ready then, the hit is dropped. Each early call has its own second try.
  */
 import type { AnalyticsTracker, Log, Timers } from '../platform';
-import type { AppGlobals } from '../app/globals';
+import type { AppGlobals } from '../core/globals';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    gaService: GaService;
+  }
+}
 
 export const SECOND_TRY_MS = 2000;
 
 export interface GaServiceDeps {
   /** The host's tracker; it carries the tracker once `isReady()` says so. */
   tracker: AnalyticsTracker;
+  /** The build's tracking identifier; an empty one sends nothing. */
+  trackingId: string;
   globals: AppGlobals;
   log: Log;
   timers: Timers;
@@ -36,9 +44,9 @@ export function gaServiceFactory(deps: GaServiceDeps) {
   }
 
   return {
-    /** Starts the tracker with the tracking identifier (an empty one sends nothing). */
-    startTracker(trackingId: string) {
-      tracker.start(trackingId);
+    /** Starts the tracker with the build's tracking identifier. */
+    startTracker() {
+      tracker.start(deps.trackingId);
     },
     trackView(viewName: string) {
       send('trackView', viewName, (v) => tracker.trackView(v));

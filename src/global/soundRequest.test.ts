@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppGlobals } from '../app/globals';
+import { createAppGlobals } from '../core/globals';
 import { jsonResponse } from '../platform/memory';
-import type { PreloadedSequence, SequencerModel } from '../sequencer/records';
+import type { PreloadedSequence, SequencerModel } from '../core/records';
+import { PreviewAnswer } from '../core/answers';
 import { drop, intro, outro, sequencerGraph } from '../sequencer/testing';
 import type { PushTarget } from './RCSService';
 import {
@@ -273,9 +274,15 @@ describe('the render request, one body per row', () => {
     );
   });
 
+  it('refuses a push request without the station server block', () => {
+    expect(() => buildSoundCreateRequest('push', handed(), { globals, model: model() })).toThrow(
+      'A push request needs the station server settings',
+    );
+  });
+
   it('takes any record without preloadedType as the sequencer selection for download later', () => {
     const plan = buildSoundCreateRequest('downloadLater', created(), { globals, model: model() });
-    expect(plan?.kind).toBe(globals.EFFECT_SEQUENCER);
+    expect(plan?.kind).toBe(2);
     expect(plan?.body).toMatchObject({ effectName: 'Intro - Drop - Outro', effects: [1, 2, 3] });
   });
 
@@ -320,7 +327,7 @@ describe('the kinds of sequence', () => {
     ['an empty ids list: created', { ids: [] }, 3],
     ['neither: created', { id: 77, effect1: 31 }, 3],
   ])('%s', (_, record, kind) => {
-    expect(soundKind(record, globals)).toBe(kind);
+    expect(soundKind(record)).toBe(kind);
   });
 });
 
@@ -336,7 +343,7 @@ describe('the request from the live selection model', () => {
       globals: g.services.globals,
       model: current,
     })!;
-    await expect(g.services.api.post(plan.path, plan.body)).resolves.toEqual({
+    await expect(g.services.api.post(plan.path, plan.body, PreviewAnswer)).resolves.toEqual({
       preview: 'r/1.mp3',
     });
     expect(g.platform.http.requests.at(-1)?.body).toStrictEqual({

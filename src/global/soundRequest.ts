@@ -3,14 +3,18 @@
  * rendered by the effects service from one JSON body, the `SoundCreateRequest`; these pure
  * functions build it for each operation and kind of sequence, and the delivery operations send it.
  */
-import type { AppGlobals } from '../app/globals';
+import type { AppGlobals } from '../core/globals';
+import { AudioFormat, EffectAction, EffectKind } from '../core/codes';
 import {
   createdPieceIds,
   isPreloaded,
   preloadedPieceIds,
+  type CreatedEffect,
+  type PushTarget,
   type SequencerModel,
-} from '../sequencer/records';
-import type { PushTarget } from './RCSService';
+} from '../core/records';
+
+export type { CreatedEffect };
 
 /** The JSON body of every render request. */
 export interface SoundCreateRequest {
@@ -32,38 +36,10 @@ export interface SoundCreateRequest {
   iPush?: PushTarget;
 }
 
-/** A sequence that a past session created, as the session lists it. */
-export interface CreatedEffect {
-  id: number;
-  /** Effect ids; 0 marks an empty slot. */
-  effect1: number;
-  effect2: number;
-  effect3: number;
-  effect4: number;
-  effect5: number;
-  displayName: string;
-  length: number;
-  outQ: string | null;
-  /** Epoch seconds; 0 or missing means none. */
-  startDate?: number;
-  [key: string]: unknown;
-}
-
 export type SoundOperation = 'preview' | 'play' | 'downloadLater' | 'downloadNow' | 'push';
 
-export type SoundRequestGlobals = Pick<
-  AppGlobals,
-  | 'DEVICE'
-  | 'PREVIEW_FORMAT'
-  | 'DOWNLOAD_FORMAT'
-  | 'EFFECT_PRELOADED'
-  | 'EFFECT_SEQUENCER'
-  | 'EFFECT_CREATED'
-  | 'EFFECT_ACTION_PREVIEW'
-  | 'EFFECT_ACTION_DOWNLOADLATER'
-  | 'EFFECT_ACTION_DOWNLOADNOW'
-  | 'EFFECT_ACTION_DOWNLOADIPUSH'
->;
+/** The settings a request reads: the device kind and the download format. */
+export type SoundRequestGlobals = Pick<AppGlobals, 'DEVICE' | 'DOWNLOAD_FORMAT'>;
 
 export interface SoundRequestContext {
   globals: SoundRequestGlobals;
@@ -75,7 +51,7 @@ export interface SoundRequestContext {
 
 export interface SoundRequestPlan {
   /** The kind the handed record was taken for (`EFFECT_PRELOADED`, ...); never sent. */
-  kind: number;
+  kind: EffectKind;
   /** Under the API address: `sounds/create`, or `sounds/{id}` for the play of a created one. */
   path: string;
   body: SoundCreateRequest;
@@ -92,10 +68,10 @@ export type HandedRecord = {
  * Tells the kinds apart in this order: preloaded (a non-empty `preloadedType`), the sequencer's
  * own (a non-empty `ids` list), then created.
  */
-export function soundKind(record: HandedRecord, globals: SoundRequestGlobals): number {
-  if (isPreloaded(record)) return globals.EFFECT_PRELOADED;
-  if (Array.isArray(record.ids) && record.ids.length > 0) return globals.EFFECT_SEQUENCER;
-  return globals.EFFECT_CREATED;
+export function soundKind(record: HandedRecord): EffectKind {
+  if (isPreloaded(record)) return EffectKind.PRELOADED;
+  if (Array.isArray(record.ids) && record.ids.length > 0) return EffectKind.SEQUENCER;
+  return EffectKind.CREATED;
 }
 
 /** The device clock in epoch seconds, rounded to the nearest second. */
@@ -117,22 +93,26 @@ export function buildSoundCreateRequest(
 ): SoundRequestPlan | null {
   const { globals, model } = context;
   const now = nowSeconds();
-  let kind = operation === 'preview' ? globals.EFFECT_SEQUENCER : soundKind(handed, globals);
+  let kind: EffectKind = operation === 'preview' ? EffectKind.SEQUENCER : soundKind(handed);
   // Download later knows the preloaded sequence and the sequencer's own, nothing else.
-  if (operation === 'downloadLater' && kind === globals.EFFECT_CREATED) {
-    kind = globals.EFFECT_SEQUENCER;
+  if (operation === 'downloadLater' && kind === EffectKind.CREATED) {
+    kind = EffectKind.SEQUENCER;
   }
-  const preloaded = kind === globals.EFFECT_PRELOADED;
-  const sequencer = kind === globals.EFFECT_SEQUENCER;
+  const preloaded = kind === EffectKind.PRELOADED;
+  const sequencer = kind === EffectKind.SEQUENCER;
   if (operation === 'play' && sequencer) return null;
-  if (operation === 'push' && kind === globals.EFFECT_CREATED) return null;
+  if (operation === 'push' && kind === EffectKind.CREATED) return null;
+  // A push without its station server block would go out as an ordinary render.
+  if (operation === 'push' && !context.iPush) {
+    throw new Error('A push request needs the station server settings');
+  }
 
   const action = {
-    preview: globals.EFFECT_ACTION_PREVIEW,
-    play: globals.EFFECT_ACTION_PREVIEW,
-    downloadLater: globals.EFFECT_ACTION_DOWNLOADLATER,
-    downloadNow: globals.EFFECT_ACTION_DOWNLOADNOW,
-    push: globals.EFFECT_ACTION_DOWNLOADIPUSH,
+    preview: EffectAction.PREVIEW,
+    play: EffectAction.PREVIEW,
+    downloadLater: EffectAction.DOWNLOADLATER,
+    downloadNow: EffectAction.DOWNLOADNOW,
+    push: EffectAction.DOWNLOADIPUSH,
   }[operation];
   const previewing = operation === 'preview' || operation === 'play';
 
@@ -158,7 +138,7 @@ export function buildSoundCreateRequest(
       airTo,
       // The preview never carries an out-cue.
       outQ: operation === 'preview' ? '' : (handed.outQ as string | null),
-      format: previewing ? globals.PREVIEW_FORMAT : globals.DOWNLOAD_FORMAT,
+      format: previewing ? AudioFormat.PREVIEW : globals.DOWNLOAD_FORMAT,
       effectDuration: model.length,
     };
   } else {
@@ -170,7 +150,7 @@ export function buildSoundCreateRequest(
       effects: preloaded ? preloadedPieceIds(handed) : createdPieceIds(handed),
       airTo,
       outQ: handed.outQ as string | null,
-      format: previewing ? globals.PREVIEW_FORMAT : globals.DOWNLOAD_FORMAT,
+      format: previewing ? AudioFormat.PREVIEW : globals.DOWNLOAD_FORMAT,
       effectDuration: handed.length as number,
     };
     if (preloaded) body.preloadedID = handed.id as number;
@@ -178,8 +158,6 @@ export function buildSoundCreateRequest(
   if (operation === 'push') body.iPush = context.iPush;
 
   const path =
-    operation === 'play' && kind === globals.EFFECT_CREATED
-      ? `sounds/${handed.id}`
-      : 'sounds/create';
+    operation === 'play' && kind === EffectKind.CREATED ? `sounds/${handed.id}` : 'sounds/create';
   return { kind, path, body };
 }

@@ -4,14 +4,27 @@
  * remembered login.
  */
 import { computed, reactive } from 'vue';
-import type { Corvane } from '../app/services';
+import type { ScreenServices } from '../core/injection';
+import { PASSWORDS_NOT_REMEMBERED } from '../app-services/UserService';
 
 export const NO_NETWORK_ON_OPEN = 'ERROR:No internet connection detected. Error code LC-DR2';
 export const NO_NETWORK_ON_LOGIN = 'ERROR:No internet connection detected. Error code LC-DR1';
 export const LOGIN_FAILED = 'Username or password is incorrect';
 
-export function createLoginController(services: Corvane) {
-  const { authenticationService, flashService, gaService, userService, platform, nav } = services;
+export function createLoginController(
+  services: Pick<
+    ScreenServices,
+    | 'authenticationService'
+    | 'flashService'
+    | 'gaService'
+    | 'userService'
+    | 'deviceService'
+    | 'nav'
+    | 'log'
+  >,
+) {
+  const { authenticationService, flashService, gaService, userService, deviceService, nav, log } =
+    services;
   const state = reactive({
     username: '',
     password: '',
@@ -20,17 +33,17 @@ export function createLoginController(services: Corvane) {
     signingIn: false,
   });
 
-  const noNetwork = () => platform.device.connection() === 'none';
+  const noNetwork = () => deviceService.isOffline();
 
   authenticationService.ClearCredentials();
   flashService.use();
 
   /** Resolves when the steps that wait for the device have run. */
   const ready = new Promise<void>((resolve) => {
-    platform.device.onReady(() => {
-      gaService.startTracker(services.settings.trackingId ?? '');
+    deviceService.whenReady(() => {
+      gaService.startTracker();
       gaService.trackView('login_view');
-      if (noNetwork()) void platform.alerts.alert(NO_NETWORK_ON_OPEN);
+      if (noNetwork()) void deviceService.alert(NO_NETWORK_ON_OPEN);
       state.username = userService.getUserName() ?? '';
       state.password = userService.getPassword() ?? '';
       resolve();
@@ -44,7 +57,7 @@ export function createLoginController(services: Corvane) {
   async function login() {
     if (!canLogin.value) return;
     if (noNetwork()) {
-      void platform.alerts.alert(NO_NETWORK_ON_LOGIN);
+      void deviceService.alert(NO_NETWORK_ON_LOGIN);
       flashService.Error(NO_NETWORK_ON_LOGIN);
       return;
     }
@@ -56,7 +69,15 @@ export function createLoginController(services: Corvane) {
       state.signingIn = false;
       return;
     }
-    authenticationService.SetCredentials(username, password);
+    try {
+      authenticationService.SetCredentials(username, password);
+    } catch (e) {
+      // The login could not be written (the storage is full): no sign-in, and "Login" again.
+      log.error('Sign-in stopped', e instanceof Error ? e.name : e);
+      flashService.Error(LOGIN_FAILED);
+      state.signingIn = false;
+      return;
+    }
     // The home screen opens at once; the preferences arrive while it shows.
     void userService.loadLocalPreferences();
     gaService.setUserId(username);
@@ -83,6 +104,7 @@ export function createLoginController(services: Corvane) {
     passwordRequired: computed(() => state.passwordEdited && state.password === ''),
     canLogin,
     signingIn: computed(() => state.signingIn),
+    passwordNote: userService.canRememberPasswords() ? '' : PASSWORDS_NOT_REMEMBERED,
     message: computed(() => flashService.flash?.message ?? ''),
     messageType: computed(() => flashService.flash?.type ?? ''),
     login,

@@ -5,8 +5,13 @@ export interface AudioInstance {
   readonly src: string;
   /** Playing position in seconds (0 before the sound began). */
   readonly position: number;
-  /** Progress from 0 to 1 (0 before the sound began). */
+  /**
+   * Progress from 0 to 1 (0 before the sound began, and all along for a stream whose length
+   * is not known).
+   */
   readonly progress: number;
+  /** True once the sound has played to its end, whether or not its length was known. */
+  readonly ended: boolean;
   /** Puts position and progress back to 0 without playing. */
   rewind(): void;
   /** Stops playing; a stop is not reported as a completion. */

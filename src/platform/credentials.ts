@@ -4,6 +4,11 @@
  * write one in the clear anywhere.
  */
 export interface CredentialStore {
+  /**
+   * False where the store cannot work at all (a page that is not secure has no Web Crypto);
+   * every operation then fails, and secrets can live only in memory for the run.
+   */
+  isSupported(): boolean;
   /** The secret stored under the entry name, or null when there is none. */
   get(name: string): Promise<string | null>;
   set(name: string, secret: string): Promise<void>;

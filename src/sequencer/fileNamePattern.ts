@@ -3,9 +3,9 @@
  * are joined by "_". A value that is missing gives its placeholder, so the station can see which
  * entry was left out.
  */
-import type { AppGlobals } from '../app/globals';
+import type { AppGlobals } from '../core/globals';
 import type { TransferType } from '../global/RCSService';
-import type { Effect, PreloadedSequence } from './records';
+import type { Effect, PreloadedSequence } from '../core/records';
 
 export const FNP_CART = 5;
 export const FNP_CUT = 10;

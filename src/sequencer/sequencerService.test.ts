@@ -8,7 +8,7 @@ import {
   preloadedPieceIds,
   type PreloadedSequence,
   type SequencerModel,
-} from './records';
+} from '../core/records';
 import {
   drop,
   effect,

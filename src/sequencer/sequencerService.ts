@@ -3,9 +3,9 @@
  * choice and the combined sequence, kept in step with the selections. It lives for the whole run
  * and nothing of it is stored, so every start begins with empty selections.
  */
-import { reactive } from 'vue';
-import type { AppGlobals } from '../app/globals';
-import type { Navigator } from '../app/navigation';
+import { reactive, toRaw } from 'vue';
+import type { AppGlobals } from '../core/globals';
+import type { Navigator } from '../core/navigation';
 import type { RCSService } from '../global/RCSService';
 import { effectNameArray, fnpPart, patternName, type PatternValue } from './fileNamePattern';
 import {
@@ -21,9 +21,15 @@ import {
   type PreloadedSequence,
   type SequencerModel,
   type SequencerServiceData,
-} from './records';
+} from '../core/records';
 import type { Categories2Service } from './window/categoriesService';
 import type { SubSeqService } from './window/sequencerWindow2SubSeqService';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    sequencerService: SequencerService;
+  }
+}
 
 export interface SequencerDeps {
   globals: AppGlobals;
@@ -121,6 +127,8 @@ export function sequencerServiceFactory(deps: SequencerDeps) {
     getSelectedPreloadedModel: (): PreloadedSequence => state.selectedPreloadedModel,
     /** The held choice takes a copy of every field, so later changes stay on one side. */
     setSelectedPreloadedModel(sequence: PreloadedSequence) {
+      // The held choice handed back in would be emptied before it is copied.
+      if (toRaw(sequence) === toRaw(state.selectedPreloadedModel)) return;
       replaceFields(state.selectedPreloadedModel, sequence);
     },
     setDefaultSelectedPreloadedModel() {
@@ -158,8 +166,9 @@ export function sequencerServiceFactory(deps: SequencerDeps) {
         names.push(effect.effectName);
         if (effect.outQ) outQ += effect.outQ + cueEnd;
         if (middle && Array.isArray(effect.ids) && effect.ids.length > 0) {
+          // A multiple middle carries the pieces its ids were taken from.
           ids.push(...effect.ids);
-          pieces.push(...subSeqSlots().filter(isChosen));
+          pieces.push(...(effect.pieces ?? []));
         } else {
           ids.push(effect.id);
           pieces.push(effect);

@@ -2,10 +2,15 @@
  * Test support for the sequencer: effect fixtures and the service graph on the memory platform
  * with the navigation requests recorded. Nothing of the product imports this file.
  */
-import { createServices } from '../app/services';
 import { createMemoryPlatform } from '../platform/memory';
-import type { Effect } from './records';
-import type { Category } from './window/categoriesService';
+import type { Effect } from '../core/records';
+import { createAppGlobals, serviceAddresses } from '../core/globals';
+import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
+import { createNavigator } from '../core/navigation';
+import { RCSServiceFactory } from '../global/RCSService';
+import { categories2ServiceFactory, type Category } from './window/categoriesService';
+import { sequencerWindow2SubSeqServiceFactory } from './window/sequencerWindow2SubSeqService';
+import { sequencerServiceFactory } from './sequencerService';
 
 /** An effect as a list hands it over; only the fields a case is about need to be given. */
 export function effect(fields: Partial<Effect> & Pick<Effect, 'id' | 'effectName'>): Effect {
@@ -41,19 +46,42 @@ export const slotC = () =>
 
 export const stingers: Category = { id: 7, displayName: 'Stingers', displayType: 1 };
 
-/** The whole service graph on the memory platform; `routes` holds every screen change asked for. */
+/**
+ * The sequencer's services wired as the app wires them, on the memory platform; `routes` holds
+ * every screen change asked for.
+ */
 export function sequencerGraph() {
   const platform = createMemoryPlatform();
-  const services = createServices(platform);
   const routes: string[] = [];
-  services.attachRouter((path) => routes.push(path));
+  const nav = createNavigator((path) => routes.push(path));
+  const globals = createAppGlobals(serviceAddresses(platform.origin));
+  const api = createEffectsService({
+    http: platform.http,
+    overlay: platform.overlay,
+    apiUrl: () => globals.API_URL,
+    hook: MyHttpInterceptor(() => nav.go('/login', { overrides: true })),
+  });
+  const rcsService = RCSServiceFactory({ api, log: platform.log });
+  const categories2 = categories2ServiceFactory({ api });
+  const subSeq = sequencerWindow2SubSeqServiceFactory({
+    nav,
+    categories2,
+    setMiddle: (effect, go) => sequencer.setSelectedSample2(effect, go),
+  });
+  const sequencer = sequencerServiceFactory({
+    nav,
+    subSeq,
+    categories2,
+    rcs: rcsService,
+    globals,
+  });
   return {
     platform,
-    services,
+    services: { globals, nav, api, rcsService },
     routes,
-    sequencer: services.sequencerService,
-    subSeq: services.sequencerWindow2SubSeqService,
-    categories2: services.categories2Service,
+    sequencer,
+    subSeq,
+    categories2,
     /** The screen changes asked for since the last call, once the action's requests are folded. */
     async takeRoutes() {
       await Promise.resolve();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
-import { ServiceError } from '../app/effects-client';
+import { ServiceError } from '../core/effects-client';
 import { jsonResponse } from '../platform/memory';
 import type { HttpResponse } from '../platform';
 
@@ -10,7 +10,9 @@ describe('sessions history loader', () => {
     const t = createTestApp((p) =>
       p.http.on('GET', 'sessions', () =>
         jsonResponse(200, {
-          history: { sessions: [{ id: ++answer, sessionName: `Session ${answer}` }] },
+          history: {
+            sessions: [{ id: ++answer, sessionName: `Session ${answer}`, created: 1, count: 2 }],
+          },
           cacheTime: 3600,
           feedCreatedAt: 1,
         }),
@@ -18,10 +20,10 @@ describe('sessions history loader', () => {
     );
     const { sessionsService } = t.services;
     expect(await sessionsService.getSessionsHistory()).toEqual([
-      { id: 1, sessionName: 'Session 1' },
+      { id: 1, sessionName: 'Session 1', created: 1, count: 2 },
     ]);
     expect(await sessionsService.getSessionsHistory()).toEqual([
-      { id: 2, sessionName: 'Session 2' },
+      { id: 2, sessionName: 'Session 2', created: 1, count: 2 },
     ]);
     expect(t.platform.http.requests.map((r) => [r.method, r.url])).toEqual([
       ['GET', 'http://corvane.test/api/v1/sessions'],

@@ -2,17 +2,17 @@
  * sessionsFactory: the user's past sessions. The list changes with every docked sequence, so
  * each call asks the service again; nothing is kept.
  */
-import type { EffectsService } from '../app/effects-client';
-import { ServiceError } from '../app/effects-client';
-import { failureWithText } from '../app-services/failure';
+import type { EffectsService } from '../core/effects-client';
+import { failureWithText } from '../core/failure';
+import { SessionsAnswer } from '../core/answers';
+import type { SessionSummary } from '../core/records';
 
-export interface SessionSummary {
-  id: number | string;
-  sessionName: string;
-  /** Epoch seconds. */
-  created: number;
-  count: number;
-  [field: string]: unknown;
+export type { SessionSummary };
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    sessionsService: SessionsService;
+  }
 }
 
 export const SESSIONS_FAILURE = 'ERROR in getSessions';
@@ -24,16 +24,11 @@ export interface SessionsDeps {
 export function sessionsFactory(deps: SessionsDeps) {
   return {
     async getSessionsHistory(): Promise<SessionSummary[]> {
-      let answer: { history?: { sessions?: unknown } } | null;
       try {
-        answer = await deps.api.get('sessions');
+        return (await deps.api.get('sessions', SessionsAnswer)).history.sessions;
       } catch (e) {
         throw failureWithText(e, SESSIONS_FAILURE);
       }
-      const list = answer?.history?.sessions;
-      if (!Array.isArray(list))
-        throw failureWithText(new ServiceError(200, undefined), SESSIONS_FAILURE);
-      return list as SessionSummary[];
     },
   };
 }

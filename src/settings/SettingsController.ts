@@ -4,9 +4,11 @@
  * stops the chain and leaves the card as far as it got.
  */
 import { computed, reactive } from 'vue';
-import type { Corvane } from '../app/services';
+import type { ScreenServices } from '../core/injection';
 
-export function createSettingsController(services: Corvane) {
+export function createSettingsController(
+  services: Pick<ScreenServices, 'settingsService' | 'sessionsService' | 'globals' | 'log'>,
+) {
   const { settingsService, sessionsService, globals, log } = services;
   const state = reactive({
     displayName: '',
@@ -19,10 +21,10 @@ export function createSettingsController(services: Corvane) {
   async function load() {
     try {
       const stats = await settingsService.getUserStats();
-      state.totalEffects = stats?.totalEffects ?? null;
+      state.totalEffects = stats.totalEffects;
       const user = await settingsService.getUserData();
-      state.displayName = user?.displayName ?? '';
-      state.location = user?.location ?? '';
+      state.displayName = user.displayName;
+      state.location = user.location ?? '';
       state.sessions = 0;
       const list = await sessionsService.getSessionsHistory();
       state.sessions = list.length;

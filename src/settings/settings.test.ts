@@ -1,13 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
-import { ServiceError } from '../app/effects-client';
+import { ServiceError } from '../core/effects-client';
 import { jsonResponse, type MemoryPlatform } from '../platform/memory';
 import { createLoginController } from '../login/LoginController';
 import { createSettingsController } from './SettingsController';
-import { createSettingsAccountController } from './settingsAccountController';
-import { createSettingsAudioController } from './settingsAudioController';
-import { createSettingsServerController } from './settingsServerController';
-import { STATS_FAILURE, USER_FAILURE } from './settingsService';
+import { createSettingsAccountController } from './SettingsAccountController';
+import { createSettingsAudioController } from './SettingsAudioController';
+import { createSettingsServerController } from './SettingsServerController';
+
+const STATS_FAILURE = [
+  'Sorry, an error occured retrieving stats.',
+  'Please check your internet connection and restart the app.',
+  'Error code STF-F1',
+].join('\n');
+const USER_FAILURE = [
+  'Sorry, an error occured retrieving user details.',
+  'Please check your internet connection and restart the app.',
+  'Error code STF-F2',
+].join('\n');
 
 const STATS = jsonResponse(200, {
   userStats: { totalEffects: 42, currentSession: { currentSessionDownloadLaterCount: 2 } },
@@ -16,7 +27,9 @@ const USER = jsonResponse(200, {
   user: { displayName: 'Maria K', location: 'Hamburg', formatName: 'CHR', lastLogin: 1 },
 });
 const SESSIONS = jsonResponse(200, {
-  history: { sessions: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+  history: {
+    sessions: [1, 2, 3].map((id) => ({ id, sessionName: `S${id}`, created: 1, count: 0 })),
+  },
   cacheTime: 60,
 });
 const DOWN = jsonResponse(500, { error: { status_code: 500, message: 'Boom' } });
@@ -130,7 +143,8 @@ describe('audio settings', () => {
     expect(c.active).toBe('mp3');
     c.changeAudioSetting('wav');
     expect(c.active).toBe('wav');
-    await t.services.userService.saveLocalPreferences();
+    // The screen's own save, not one the test starts.
+    await flushPromises();
     expect(t.platform.kv.data.get('DOWNLOAD_FORMAT')).toBe('wav');
     expect(t.platform.kv.data.get('SERVER_URL')).toBe('ftp://station.example');
     expect(await t.currentPath()).toBe('/settingsaudio');
@@ -169,7 +183,7 @@ describe('server settings', () => {
       SERVER_ENABLED: true,
     });
     expect(await t.currentPath()).toBe('/settings');
-    await t.services.userService.saveLocalPreferences();
+    await flushPromises();
     expect(t.platform.credentials.data.get('SERVER_PASSWORD')).toBe('st-pw');
     expect(t.platform.kv.data.has('SERVER_PASSWORD')).toBe(false);
     expect(t.platform.kv.data.get('SERVER_TRANSFER_TYPE')).toBe(6);
@@ -184,7 +198,7 @@ describe('server settings', () => {
     const c = createSettingsServerController(t.services);
     if (picked !== undefined) c.form.transferType = picked;
     c.saveAccount();
-    await t.services.userService.saveLocalPreferences();
+    await flushPromises();
     expect(t.services.globals.SERVER_TRANSFER_TYPE).toBe(stored);
     expect(t.platform.kv.data.get('SERVER_TRANSFER_TYPE')).toBe(stored);
   });

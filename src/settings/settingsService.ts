@@ -2,24 +2,18 @@
  * settingsServiceFactory: loads the signed-in user's figures and profile. A failure shows its
  * alert here, since every caller wants the same one, and the caller then gets the failure.
  */
-import type { EffectsService } from '../app/effects-client';
-import type { Alerts } from '../platform';
-import { failureWithText } from '../app-services/failure';
+import type { EffectsService } from '../core/effects-client';
+import type { DeviceService } from '../core/device-service';
+import { failureWithText } from '../core/failure';
+import { UserAnswer, UserStatsAnswer, type AnswerSchema, type Answer } from '../core/answers';
+import type { UserInfo, UserStats } from '../core/records';
 
-export interface UserInfo {
-  displayName: string;
-  location: string;
-  formatName: string;
-  /** Seconds of Unix time. */
-  lastLogin: number;
-  [field: string]: unknown;
-}
+export type { UserInfo, UserStats };
 
-export interface UserStats {
-  /** Sequences the user has created. */
-  totalEffects: number;
-  currentSession: { currentSessionDownloadLaterCount: number; [field: string]: unknown };
-  [field: string]: unknown;
+declare module '../core/injection' {
+  interface ScreenServices {
+    settingsService: SettingsService;
+  }
 }
 
 export const STATS_FAILURE = [
@@ -36,25 +30,30 @@ export const USER_FAILURE = [
 
 export interface SettingsServiceDeps {
   api: EffectsService;
-  alerts: Alerts;
+  deviceService: Pick<DeviceService, 'alert'>;
 }
 
 export function settingsServiceFactory(deps: SettingsServiceDeps) {
-  const { api, alerts } = deps;
+  const { api, deviceService } = deps;
 
-  async function load<T>(path: string, member: string, failureText: string): Promise<T> {
+  async function load<S extends AnswerSchema>(
+    path: string,
+    schema: S,
+    failureText: string,
+  ): Promise<Answer<S>> {
     try {
-      const answer = await api.get<Record<string, unknown>>(path);
-      return answer[member] as T;
+      return await api.get(path, schema);
     } catch (e) {
-      void alerts.alert(failureText);
+      void deviceService.alert(failureText);
       throw failureWithText(e, failureText);
     }
   }
 
   return {
-    getUserStats: () => load<UserStats>('users/stats', 'userStats', STATS_FAILURE),
-    getUserData: () => load<UserInfo>('users', 'user', USER_FAILURE),
+    getUserStats: async (): Promise<UserStats> =>
+      (await load('users/stats', UserStatsAnswer, STATS_FAILURE)).userStats,
+    getUserData: async (): Promise<UserInfo> =>
+      (await load('users', UserAnswer, USER_FAILURE)).user,
   };
 }
 

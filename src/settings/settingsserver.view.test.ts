@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
-import { CORVANE_KEY } from '../app/injection';
+import { SERVICES_KEY } from '../core/injection';
 import ServerView from './settingsserver.view.vue';
 
 async function mountServer(transferType: number) {
@@ -15,7 +15,7 @@ async function mountServer(transferType: number) {
     SERVER_ADDCARTCUT: true,
   });
   const wrapper = mount(ServerView, {
-    global: { plugins: [t.router], provide: { [CORVANE_KEY as symbol]: t.services } },
+    global: { plugins: [t.router], provide: { [SERVICES_KEY as symbol]: t.services.screens } },
   });
   await flushPromises();
   return { t, wrapper };

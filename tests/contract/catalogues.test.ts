@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EffectsAnswer } from '../../src/core/answers';
 import { signedInServices, type SignedIn } from './support';
 
 let t: SignedIn;
@@ -45,9 +46,7 @@ describe('the stage catalogues against the local effects service', () => {
     ]);
     expect(middle.some((c) => c.displayType !== 0)).toBe(true);
     expect([...start, ...end].every((c) => c.displayType === 0)).toBe(true);
-    const first = await t.services.api.get<{ category: { effects: unknown[] } }>(
-      `categories/${start[0].id}/effects`,
-    );
+    const first = await t.services.api.get(`categories/${start[0].id}/effects`, EffectsAnswer);
     expect(first.category.effects.length).toBeGreaterThan(0);
   });
 

@@ -3,13 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FtpReceiver } from '../../server/ftp-receiver';
-import type { PushTarget } from '../../src/global/RCSService';
+import * as v from 'valibot';
+import {
+  EffectsAnswer,
+  PreloadedAnswer,
+  PreviewAnswer,
+  PushAnswer,
+  SessionAnswer,
+  SessionsAnswer,
+  TransferAnswer,
+  UnreadAnswer,
+} from '../../src/core/answers';
+import type { PushTarget } from '../../src/core/records';
 import {
   buildSoundCreateRequest,
   type CreatedEffect,
   type SoundOperation,
 } from '../../src/global/soundRequest';
-import type { Effect, PreloadedSequence } from '../../src/sequencer/records';
+import type { PreloadedSequence } from '../../src/core/records';
 import type { Category } from '../../src/sequencer/window/categoriesService';
 import { signedInServices, type SignedIn } from './support';
 
@@ -21,9 +32,7 @@ let created: CreatedEffect;
 
 const firstEffect = async (categories: Category[]) => {
   const plain = categories.find((c) => c.displayType === 0)!;
-  const answer = await t.services.api.get<{ category: { effects: Effect[] } }>(
-    `categories/${plain.id}/effects`,
-  );
+  const answer = await t.services.api.get(`categories/${plain.id}/effects`, EffectsAnswer);
   return answer.category.effects[0];
 };
 
@@ -51,13 +60,9 @@ const build = (operation: SoundOperation, record: Record<string, unknown>) => {
 };
 
 async function createdEffects(): Promise<CreatedEffect[]> {
-  const list = await t.services.api.get<{ history: { sessions: Array<{ id: number }> } }>(
-    'sessions',
-  );
+  const list = await t.services.api.get('sessions', SessionsAnswer);
   const current = list.history.sessions[0];
-  const detail = await t.services.api.get<{ session: { createdEffects: CreatedEffect[] } }>(
-    `sessions/${current.id}`,
-  );
+  const detail = await t.services.api.get(`sessions/${current.id}`, SessionAnswer);
   return detail.session.createdEffects;
 }
 
@@ -85,12 +90,12 @@ beforeAll(async () => {
   s.sequencerService.setSelectedSample2(middle, true);
   s.sequencerService.setSelectedSample3(end);
 
-  const list = await s.api.get<{ preloadedEffects: PreloadedSequence[] }>('preloadedEffects');
+  const list = await s.api.get('preloadedEffects', PreloadedAnswer);
   preloaded = list.preloadedEffects.find((p) => p.preloadedType)!;
 
   // A created sequence: the one that docking the built sequence leaves in the session.
   const dock = build('downloadLater', s.sequencerService.getSequencerSelectedModel());
-  await s.api.post(dock.path, dock.body);
+  await s.api.post(dock.path, dock.body, UnreadAnswer);
   created = (await createdEffects()).at(-1)!;
 });
 
@@ -120,7 +125,7 @@ describe('render requests accepted by the local effects service', () => {
     'preview or play of a %s sequence answers a preview address that streams',
     async (kind) => {
       const plan = build(kind === 'sequencer' ? 'preview' : 'play', kinds[kind]());
-      const answer = await t.services.api.post<{ preview: string }>(plan.path, plan.body);
+      const answer = await t.services.api.post(plan.path, plan.body, PreviewAnswer);
       expect(typeof answer.preview).toBe('string');
       // The address is relative to the effects base address, where the audio is served.
       const full = t.services.globals.WWW_EFFECTS_URL + answer.preview;
@@ -135,9 +140,9 @@ describe('render requests accepted by the local effects service', () => {
     async (kind) => {
       const before = (await createdEffects()).length;
       const plan = build('downloadLater', kinds[kind]());
-      await expect(t.services.api.post(plan.path, plan.body)).resolves.toMatchObject({
-        status: 'ok',
-      });
+      await expect(
+        t.services.api.post(plan.path, plan.body, v.looseObject({ status: v.string() })),
+      ).resolves.toMatchObject({ status: 'ok' });
       const after = await createdEffects();
       expect(after).toHaveLength(before + 1);
       expect(after.at(-1)).toMatchObject({ displayName: plan.body.effectName });
@@ -173,16 +178,13 @@ describe('render requests accepted by the local effects service', () => {
     'push of a %s sequence answers "ok" with a transfer to follow',
     async (kind) => {
       const plan = build('push', kinds[kind]());
-      const answer = await t.services.api.post<{ status: string; iPushSession: number }>(
-        plan.path,
-        plan.body,
-      );
+      const answer = await t.services.api.post(plan.path, plan.body, PushAnswer);
       expect(answer.status).toBe('ok');
-      expect(Number.isInteger(answer.iPushSession) && answer.iPushSession > 0).toBe(true);
-      const followed = await t.services.api.get<{ transfer: Array<{ id: number }> }>(
-        `transfers/${answer.iPushSession}`,
-        { headers: { 'Cache-Control': 'no-cache' } },
-      );
+      const session = answer.iPushSession ?? 0;
+      expect(Number.isInteger(session) && session > 0).toBe(true);
+      const followed = await t.services.api.get(`transfers/${session}`, TransferAnswer, {
+        headers: { 'Cache-Control': 'no-cache' },
+      });
       expect(followed.transfer[0].id).toBe(answer.iPushSession);
     },
   );
@@ -190,7 +192,7 @@ describe('render requests accepted by the local effects service', () => {
   it('refuses a push whose station server block is missing, with the service message', async () => {
     const plan = build('push', kinds.sequencer());
     delete plan.body.iPush;
-    await expect(t.services.api.post(plan.path, plan.body)).rejects.toMatchObject({
+    await expect(t.services.api.post(plan.path, plan.body, UnreadAnswer)).rejects.toMatchObject({
       status: 400,
       serviceMessage: expect.any(String),
     });

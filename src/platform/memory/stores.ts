@@ -42,30 +42,49 @@ export function createMemoryKeyValueStore(
 
 export interface MemoryPlainStore extends PlainStore {
   readonly data: Map<string, string>;
+  /** Makes every later write throw, as localStorage does when the storage is full. */
+  failWrites(fail: boolean): void;
 }
 
 export function createMemoryPlainStore(initial: Record<string, string> = {}): MemoryPlainStore {
   const data = new Map(Object.entries(initial));
+  let failing = false;
   return {
     data,
+    failWrites(fail) {
+      failing = fail;
+    },
     getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, String(value)),
+    setItem: (key, value) => {
+      if (failing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(key, String(value));
+    },
     removeItem: (key) => void data.delete(key),
   };
 }
 
 export interface MemoryCredentialStore extends CredentialStore {
   readonly data: Map<string, string>;
+  /** Turns the store into one that cannot work here, as on a page that is not secure. */
+  setSupported(supported: boolean): void;
 }
 
 export function createMemoryCredentialStore(
   initial: Record<string, string> = {},
 ): MemoryCredentialStore {
   const data = new Map(Object.entries(initial));
+  let supported = true;
+  const check = () => {
+    if (!supported) throw new Error('The credential store is not supported here');
+  };
   return {
     data,
-    get: async (name) => data.get(name) ?? null,
-    set: async (name, secret) => void data.set(name, secret),
-    remove: async (name) => void data.delete(name),
+    setSupported(value) {
+      supported = value;
+    },
+    isSupported: () => supported,
+    get: async (name) => (check(), data.get(name) ?? null),
+    set: async (name, secret) => (check(), void data.set(name, secret)),
+    remove: async (name) => (check(), void data.delete(name)),
   };
 }

@@ -5,16 +5,10 @@
  */
 import type { AudioInstance, AudioPlayer } from '../audio';
 
-export interface WebAudioPlayer extends AudioPlayer {
-  /** Whether the browser can play audio elements at all. */
-  isSupported(): boolean;
-}
-
 export function createWebAudioPlayer(
   AudioElement: typeof Audio | undefined = globalThis.Audio,
-): WebAudioPlayer {
+): AudioPlayer {
   return {
-    isSupported: () => typeof AudioElement === 'function',
     play(src) {
       if (!AudioElement) throw new Error('Audio is not supported here');
       const element = new AudioElement();
@@ -34,6 +28,9 @@ export function createWebAudioPlayer(
         src,
         get position() {
           return Number.isFinite(element.currentTime) ? element.currentTime : 0;
+        },
+        get ended() {
+          return element.ended;
         },
         get progress() {
           const { currentTime, duration } = element;

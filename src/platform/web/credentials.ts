@@ -18,15 +18,10 @@ interface SealedSecret {
   data: Uint8Array;
 }
 
-export interface WebCredentialStore extends CredentialStore {
-  /** Whether the browser offers both IndexedDB and Web Crypto (a secure context). */
-  isSupported(): boolean;
-}
-
 export function createWebCredentialStore(
   idb: IDBFactory | undefined = globalThis.indexedDB,
   webCrypto: Crypto | undefined = globalThis.crypto,
-): WebCredentialStore {
+): CredentialStore {
   const supported = () => idb !== undefined && webCrypto?.subtle !== undefined;
   let db: Promise<IDBDatabase> | undefined;
   let key: Promise<CryptoKey> | undefined;

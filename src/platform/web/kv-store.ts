@@ -2,18 +2,14 @@
  * Key-value store on localforage, opened with the app's store identity. IndexedDB keeps each
  * value as a structured clone, so numbers, booleans, text and null come back with their type;
  * where IndexedDB is missing localforage falls back to localStorage with its own typed
- * serialiser.
+ * serialiser. localforage is loaded on the first operation: the sign-in screen paints without
+ * it.
  */
-import localforage from 'localforage';
 import { KV_STORE_IDENTITY, type KeyValueStore } from '../kv-store';
 
-export interface WebKeyValueStore extends KeyValueStore {
-  /** Whether one of the store's drivers (IndexedDB, localStorage) works here. */
-  isSupported(): Promise<boolean>;
-}
-
 /** The app's store, opened with its identity. */
-export function openAppForage(): LocalForage {
+export async function openAppForage(): Promise<LocalForage> {
+  const { default: localforage } = await import('localforage');
   return localforage.createInstance({
     ...KV_STORE_IDENTITY,
     driver: [localforage.INDEXEDDB, localforage.LOCALSTORAGE],
@@ -21,16 +17,24 @@ export function openAppForage(): LocalForage {
 }
 
 /** A test may pass a localforage instance of its own. */
-export function createWebKeyValueStore(forage: LocalForage = openAppForage()): WebKeyValueStore {
+export function createWebKeyValueStore(
+  open: () => LocalForage | Promise<LocalForage> = openAppForage,
+): KeyValueStore {
+  let forage: Promise<LocalForage> | undefined;
+  const use = () => {
+    forage ??= Promise.resolve()
+      .then(open)
+      .catch((e: unknown) => {
+        // A failed load (offline before the chunk arrived) is tried again next time.
+        forage = undefined;
+        throw e;
+      });
+    return forage;
+  };
   return {
-    isSupported: () =>
-      forage.ready().then(
-        () => true,
-        () => false,
-      ),
-    getItem: (key) => forage.getItem(key),
-    setItem: (key, value) => forage.setItem(key, value),
-    removeItem: (key) => forage.removeItem(key),
-    keys: () => forage.keys(),
+    getItem: async (key) => (await use()).getItem(key),
+    setItem: async (key, value) => (await use()).setItem(key, value),
+    removeItem: async (key) => (await use()).removeItem(key),
+    keys: async () => (await use()).keys(),
   };
 }

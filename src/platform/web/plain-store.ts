@@ -4,11 +4,6 @@
  */
 import type { PlainStore } from '../plain-store';
 
-export interface WebPlainStore extends PlainStore {
-  /** False when the browser refuses localStorage; values then live only for this run. */
-  isSupported(): boolean;
-}
-
 /** localStorage, or undefined where reading it throws (storage blocked for the site). */
 export function defaultLocalStorage(): Storage | undefined {
   try {
@@ -20,11 +15,11 @@ export function defaultLocalStorage(): Storage | undefined {
 
 export function createWebPlainStore(
   storage: Storage | undefined = defaultLocalStorage(),
-): WebPlainStore {
-  // Without a storage the app still runs; it just forgets the values at the next start.
+): PlainStore {
+  // Without a storage (the browser refuses localStorage) the app still runs; it just forgets
+  // the values at the next start.
   const fallback = new Map<string, string>();
   return {
-    isSupported: () => storage !== undefined,
     getItem: (key) => (storage ? storage.getItem(key) : (fallback.get(key) ?? null)),
     setItem: (key, value) => {
       if (storage) storage.setItem(key, String(value));

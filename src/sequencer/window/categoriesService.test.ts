@@ -115,14 +115,13 @@ describe('the stage catalogues', () => {
     expect([calls(1), calls(3)]).toEqual([1, 2]);
   });
 
-  it('records a category and a bar width per stage', () => {
+  it('records a category per stage', () => {
     const { services } = graph();
     const [one, three] = [services.categories1Service, services.categories3Service];
-    expect([one.getCategorySelected(), one.getWidth()]).toEqual([null, 0]);
+    expect(one.getCategorySelected()).toBeNull();
     one.setCategorySelected(start[1]);
-    one.setWidth(812);
     expect(one.getCategorySelected()).toEqual(start[1]);
-    expect([three.getCategorySelected(), three.getWidth()]).toEqual([null, 0]);
+    expect(three.getCategorySelected()).toBeNull();
   });
 });
 

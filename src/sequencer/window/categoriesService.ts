@@ -3,26 +3,19 @@
  * the Middle category whose effects fill the sub-sequence's slots.
  */
 import { reactive, readonly } from 'vue';
-import type { EffectsService } from '../../app/effects-client';
+import type { EffectsService } from '../../core/effects-client';
+import { StageAnswer } from '../../core/answers';
+import type { Category } from '../../core/records';
 
-/** One category of a stage. A Middle category whose `displayType` is not 0 is a sub-sequence. */
-export interface Category {
-  id: number;
-  displayName: string;
-  displayType: number;
-  new?: boolean;
-  count?: number;
-  availableDate?: number;
-  endDate?: number;
-  [key: string]: unknown;
-}
+export type { Category };
 
-/** The body of a successful GET `stages/{n}/categories`. */
-export interface CatalogueAnswer {
-  stage: { categories: Category[]; [key: string]: unknown };
-  cacheTime?: unknown;
-  feedCreatedAt?: number;
-  [key: string]: unknown;
+declare module '../../core/injection' {
+  interface ScreenServices {
+    categories1Service: StageCatalogueService;
+    categories2Service: Categories2Service;
+    categories3Service: StageCatalogueService;
+    categories2SubselectService: Categories2SubselectService;
+  }
 }
 
 export interface CatalogueDeps {
@@ -48,7 +41,6 @@ function stageCatalogue(stage: 1 | 2 | 3, deps: CatalogueDeps) {
     /** Epoch milliseconds; the list is reused while the clock is below it. */
     cacheExpire: 0,
     selected: null as Category | null,
-    width: 0,
   });
 
   return {
@@ -58,7 +50,8 @@ function stageCatalogue(stage: 1 | 2 | 3, deps: CatalogueDeps) {
     /** The stage's categories, fetched again once the last answer's cacheTime has run out. */
     async getCategories(): Promise<Category[]> {
       if (state.cacheExpire > Date.now()) return state.categories;
-      const answer = await deps.api.get<CatalogueAnswer>(`stages/${stage}/categories`);
+      // A malformed answer fails here, before anything is kept.
+      const answer = await deps.api.get(`stages/${stage}/categories`, StageAnswer);
       const now = Date.now();
       state.categories = answer.stage.categories;
       state.feedCreatedAt = answer.feedCreatedAt ?? 0;
@@ -80,14 +73,6 @@ function stageCatalogue(stage: 1 | 2 | 3, deps: CatalogueDeps) {
     },
     getCategorySelected(): Category | null {
       return state.selected;
-    },
-
-    /** The measured content width of the stage window's category bar; 0 until measured. */
-    setWidth(width: number) {
-      state.width = width;
-    },
-    getWidth(): number {
-      return state.width;
     },
   };
 }

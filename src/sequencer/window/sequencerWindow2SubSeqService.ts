@@ -3,7 +3,7 @@
  * small model made from them that becomes the Middle selection as a multiple middle.
  */
 import { reactive } from 'vue';
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../core/navigation';
 import {
   emptySubSeqSlot,
   initialSequencerModel,
@@ -11,8 +11,14 @@ import {
   multipleMiddle,
   type Effect,
   type SequencerModel,
-} from '../records';
+} from '../../core/records';
 import type { Categories2Service } from './categoriesService';
+
+declare module '../../core/injection' {
+  interface ScreenServices {
+    sequencerWindow2SubSeqService: SubSeqService;
+  }
+}
 
 export const SUBSEQ_RESET_NAME =
   'Select individual effects above or preloaded samples below to start';
@@ -43,6 +49,8 @@ export function sequencerWindow2SubSeqServiceFactory(deps: SubSeqDeps) {
     service.updateSelectedModel();
     deps.nav.go(`/sequencerwindow2subseq/${slot}`);
   };
+
+  const chosenSlots = () => SLOT_KEYS.map((key) => state[key]).filter(isChosen);
 
   /** The multiple middle's label after the category the middle catalogue holds now. */
   const multipleLabel = () =>
@@ -96,7 +104,7 @@ export function sequencerWindow2SubSeqServiceFactory(deps: SubSeqDeps) {
     goMainSequencerWindow() {
       const model = state.sequencerSelectedModel;
       if (model.ids.length > 0) {
-        deps.setMiddle(multipleMiddle(model.effectName, model.ids), true);
+        deps.setMiddle(multipleMiddle(model.effectName, chosenSlots()), true);
       } else {
         deps.categories2.setDefaultCategory();
         deps.nav.go('/sequencer');
@@ -110,7 +118,7 @@ export function sequencerWindow2SubSeqServiceFactory(deps: SubSeqDeps) {
     goSeqencerWindow2() {
       const model = state.sequencerSelectedModel;
       if (model.ids.length > 0) {
-        const middle = multipleMiddle(multipleLabel(), model.ids);
+        const middle = multipleMiddle(multipleLabel(), chosenSlots());
         deps.categories2.setDefaultCategory();
         deps.setMiddle(middle, false);
       } else {

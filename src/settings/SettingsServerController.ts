@@ -1,16 +1,20 @@
 /**
- * settingsServerController: the station server's transfer settings. The form works on a copy;
+ * SettingsServerController: the station server's transfer settings. The form works on a copy;
  * only "Save" puts it into the settings record. Nothing is checked here: whether the settings
  * allow a push is decided when the user pushes.
  */
 import { reactive } from 'vue';
-import type { Corvane } from '../app/services';
+import type { ScreenServices } from '../core/injection';
+import { TransferTypeCode } from '../core/codes';
+import { PASSWORDS_NOT_REMEMBERED } from '../app-services/UserService';
 
-export function createSettingsServerController(services: Corvane) {
+export function createSettingsServerController(
+  services: Pick<ScreenServices, 'globals' | 'userService' | 'nav'>,
+) {
   const { globals, userService, nav } = services;
   const transferTypes = [
-    { label: 'Disabled', value: globals.SERVER_TRANSFER_TYPE_DISABLED },
-    { label: 'FTP', value: globals.SERVER_TRANSFER_TYPE_FTP },
+    { label: 'Disabled', value: TransferTypeCode.DISABLED },
+    { label: 'FTP', value: TransferTypeCode.FTP },
   ];
   // A stored type that the list does not offer stays in the form untouched, so "Save" keeps it
   // unless the user picks an option.
@@ -27,6 +31,7 @@ export function createSettingsServerController(services: Corvane) {
   return reactive({
     transferTypes,
     form,
+    passwordNote: userService.canRememberPasswords() ? '' : PASSWORDS_NOT_REMEMBERED,
     saveAccount() {
       globals.SERVER_URL = form.url;
       globals.SERVER_PATH = form.path;

@@ -1,17 +1,23 @@
 /**
  * The effects service client: every call of the app to the service goes through here. Success
- * is told by the status alone; any failure becomes one ServiceError. Every answer passes the
- * response hook, and the blocking overlay stays up while any call is outstanding.
+ * is told by the status alone; any failure becomes one ServiceError. A successful answer is
+ * checked against its schema before the caller sees it, so a malformed one is a ServiceError
+ * on the caller's failure path too. Every answer passes the response hook, and the blocking
+ * overlay stays up while any call is outstanding.
  */
+import * as v from 'valibot';
+import type { Answer, AnswerSchema } from './answers';
 import {
   HttpTransportError,
   type HttpHeaders,
   type HttpClient,
   type HttpRequest,
+  type HttpResponse,
   type Overlay,
 } from '../platform';
 
-export type FailureKind = 'status' | 'timeout' | 'network';
+/** No 2xx status; no answer in time; no answer at all; a 2xx answer of the wrong shape. */
+export type FailureKind = 'status' | 'timeout' | 'network' | 'malformed';
 
 export class ServiceError extends Error {
   constructor(
@@ -21,7 +27,7 @@ export class ServiceError extends Error {
     readonly serviceMessage: string | undefined,
     readonly kind: FailureKind = 'status',
   ) {
-    super(serviceMessage ?? (status ? `HTTP ${status}` : kind));
+    super(serviceMessage ?? (kind === 'status' ? `HTTP ${status}` : kind));
     this.name = 'ServiceError';
   }
 }
@@ -59,10 +65,15 @@ export interface BytesAnswer {
 }
 
 export interface EffectsService {
-  /** GET under the API address; completes with the answer's JSON body. */
-  get<T = unknown>(path: string, options?: CallOptions): Promise<T>;
-  /** POST of a JSON body under the API address; completes with the answer's JSON body. */
-  post<T = unknown>(path: string, body: unknown, options?: CallOptions): Promise<T>;
+  /** GET under the API address; completes with the answer's JSON body once it fits the schema. */
+  get<S extends AnswerSchema>(path: string, schema: S, options?: CallOptions): Promise<Answer<S>>;
+  /** POST of a JSON body under the API address; completes with the checked JSON answer. */
+  post<S extends AnswerSchema>(
+    path: string,
+    body: unknown,
+    schema: S,
+    options?: CallOptions,
+  ): Promise<Answer<S>>;
   /** POST whose answer is taken as raw bytes with its headers. */
   postBytes(path: string, body: unknown, options?: CallOptions): Promise<BytesAnswer>;
 }
@@ -73,7 +84,10 @@ export function createEffectsService(deps: {
   apiUrl: () => string;
   hook: ResponseHook;
 }): EffectsService {
-  async function call(req: Omit<HttpRequest, 'url'> & { path: string }) {
+  async function call<T>(
+    req: Omit<HttpRequest, 'url'> & { path: string },
+    read: (answer: HttpResponse) => T,
+  ): Promise<T> {
     const { path, ...rest } = req;
     deps.overlay.begin();
     try {
@@ -89,7 +103,7 @@ export function createEffectsService(deps: {
         if (body instanceof Uint8Array) body = decodeJson(body);
         throw parseFailure(answer.status, body);
       }
-      return answer;
+      return read(answer);
     } catch (e) {
       const error = e instanceof ServiceError ? e : new ServiceError(0, undefined, 'network');
       deps.hook.responseError(error);
@@ -99,17 +113,28 @@ export function createEffectsService(deps: {
     }
   }
 
+  const checked =
+    <S extends AnswerSchema>(schema: S) =>
+    (answer: HttpResponse): Answer<S> => {
+      const result = v.safeParse(schema, answer.data);
+      if (!result.success) throw new ServiceError(answer.status, undefined, 'malformed');
+      return result.output;
+    };
+
   return {
-    async get<T>(path: string, options: CallOptions = {}) {
-      return (await call({ method: 'GET', path, ...options })).data as T;
+    get(path, schema, options = {}) {
+      return call({ method: 'GET', path, ...options }, checked(schema));
     },
-    async post<T>(path: string, body: unknown, options: CallOptions = {}) {
-      return (await call({ method: 'POST', path, body, ...options })).data as T;
+    post(path, body, schema, options = {}) {
+      return call({ method: 'POST', path, body, ...options }, checked(schema));
     },
-    async postBytes(path, body, options = {}) {
-      const answer = await call({ method: 'POST', path, body, responseType: 'bytes', ...options });
-      const bytes = answer.data instanceof Uint8Array ? answer.data : new Uint8Array();
-      return { bytes, headers: answer.headers };
+    postBytes(path, body, options = {}) {
+      return call({ method: 'POST', path, body, responseType: 'bytes', ...options }, (answer) => {
+        if (!(answer.data instanceof Uint8Array)) {
+          throw new ServiceError(answer.status, undefined, 'malformed');
+        }
+        return { bytes: answer.data, headers: answer.headers };
+      });
     },
   };
 }
