@@ -18,6 +18,39 @@ const deviceGlobals = [
   message: `Reach ${name} through the platform layer (src/platform/) instead.`,
 }));
 
+// The same device APIs reached as members of the global object.
+const deviceProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  deviceGlobals.map(({ name }) => ({
+    object,
+    property: name,
+    message: `Reach ${object}.${name} through the platform layer (src/platform/) instead.`,
+  })),
+);
+
+// The layers, bottom up: the platform, the core, the features, the shell (src/app). An import
+// may only point down. Tests may build the whole app, so they may import the shell.
+const shell = {
+  group: ['**/app', '**/app/**'],
+  message: 'Only the shell (src/app) builds the app; import from src/core or a feature instead.',
+};
+const features = {
+  group: ['app-services', 'global', 'login', 'sequencer', 'sessions', 'settings'].flatMap(
+    (folder) => [`**/${folder}`, `**/${folder}/**`],
+  ),
+  message: 'The core and the platform sit below the features and may not import them.',
+};
+const core = {
+  group: ['**/core', '**/core/**'],
+  message: 'The platform sits below the core and may not import it.',
+};
+const platform = {
+  group: ['**/platform', '**/platform/**'],
+  message: 'Views reach the device through services (useServices()), not the platform.',
+};
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,22 +94,46 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-globals': ['error', ...deviceGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': ['error', ...deviceProperties],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/**', 'src/core/**', 'src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    rules: restrictImports(shell),
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrictImports(shell, features),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: restrictImports(shell, features, core),
   },
   {
     // The shell's own components draw the platform's alert, dialog and overlay state.
     files: ['src/**/*.vue'],
     ignores: ['src/app/**'],
+    rules: restrictImports(shell, platform),
+  },
+  {
+    // Screens get services, never the platform itself.
+    files: ['src/**/*Controller.ts', 'src/**/*.vue'],
+    ignores: ['src/app/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/platform', '**/platform/**'],
-              message: 'Views reach the device through services (useCorvane()), not the platform.',
-            },
-          ],
+          selector: "MemberExpression[property.name='platform']",
+          message: 'Screens reach the device through services, not the platform.',
+        },
+        {
+          selector: "ObjectPattern > Property[key.name='platform']",
+          message: 'Screens reach the device through services, not the platform.',
         },
       ],
     },
