@@ -204,6 +204,24 @@ describe('server settings', () => {
   });
 });
 
+describe('server settings on a connection that cannot keep passwords', () => {
+  it('says so once, and keeps the typed password for the run only', async () => {
+    const t = await signedIn('/settingsserver', (p) => p.credentials.setSupported(false));
+    const c = createSettingsServerController(t.services);
+    expect(c.passwordNote).toBe(
+      'Passwords cannot be remembered on this connection: they are kept until the app closes.',
+    );
+    c.form.password = 'station-pw';
+    c.form.url = 'ftp://127.0.0.1';
+    c.saveAccount();
+    await flushPromises();
+    expect(t.services.globals.SERVER_PASSWORD).toBe('station-pw');
+    expect(t.platform.kv.data.get('SERVER_URL')).toBe('ftp://127.0.0.1');
+    expect([...t.platform.kv.data.values()]).not.toContain('station-pw');
+    expect(createSettingsServerController(t.services).form.password).toBe('station-pw');
+  });
+});
+
 describe('no secret in the clear', () => {
   it('keeps the sign-in and station passwords out of plain stores, logs and addresses', async () => {
     const t = createTestApp((p) => {
