@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 
 const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { jsonResponse, type MemoryPlatform, type MemoryRoute } from '../platform/memory';
 import type { HttpResponse } from '../platform';
@@ -82,9 +81,8 @@ describe('sign-in screen: signing in', () => {
     expect(t.services.globals.DOWNLOAD_FORMAT).toBe('mp3');
 
     releaseRead();
-    await flushPromises();
+    await vi.waitFor(() => expect(t.services.globals.DOWNLOAD_FORMAT).toBe('wav'));
     expect(t.platform.credentials.data.get('corvPA')).toBe('pw-2');
-    expect(t.services.globals.DOWNLOAD_FORMAT).toBe('wav');
   });
 
   it.each<[string, MemoryRoute | HttpResponse]>([

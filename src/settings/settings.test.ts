@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { ServiceError } from '../core/effects-client';
@@ -144,8 +144,7 @@ describe('audio settings', () => {
     c.changeAudioSetting('wav');
     expect(c.active).toBe('wav');
     // The screen's own save, not one the test starts.
-    await flushPromises();
-    expect(t.platform.kv.data.get('DOWNLOAD_FORMAT')).toBe('wav');
+    await vi.waitFor(() => expect(t.platform.kv.data.get('DOWNLOAD_FORMAT')).toBe('wav'));
     expect(t.platform.kv.data.get('SERVER_URL')).toBe('ftp://station.example');
     expect(await t.currentPath()).toBe('/settingsaudio');
   });
