@@ -15,12 +15,8 @@ import { SERVICES_KEY } from '../core/injection';
 import { UI_STATE_KEY } from './ui-key';
 import type { UiState } from '../platform/web/ui';
 import { routeRecords } from './screens';
-import {
-  composeServices,
-  createCoreServices,
-  type BuildSettings,
-  type CoreServices,
-} from './services';
+import { composeServices } from './compose';
+import { createCoreServices, type BuildSettings, type CoreServices } from './services';
 import type { FeatureServices } from './feature-services';
 
 export interface CorvaneAppOptions {

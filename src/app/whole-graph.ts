@@ -4,7 +4,8 @@
  */
 import type { Platform } from '../platform';
 import { buildFeatureServices } from './feature-services';
-import { composeServices, createCoreServices, type ServiceOptions } from './services';
+import { composeServices } from './compose';
+import { createCoreServices, type ServiceOptions } from './services';
 
 /** The whole graph at once, for tests and tools. */
 export function createServices(platform: Platform, options: ServiceOptions = {}) {
