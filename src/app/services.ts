@@ -26,6 +26,8 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
+import type { PushRequest } from '../global/RCSService';
+import PushDialog from '../delivery/PushDialog.vue';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -86,8 +88,26 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     globals,
     timers: platform.timers,
     log,
+    api,
+    alerts: platform.alerts,
+    files: platform.files,
+    mail: platform.mail,
+    tracker: platform.analytics,
+    model: () => sequencerService.getSequencerSelectedModel(),
+    rcs: () => rcsService,
+    openPushDialog: (record) =>
+      platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' }),
   });
-  const rcsService = RCSServiceFactory({ api, log });
+  const rcsService = RCSServiceFactory({
+    api,
+    log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
+  // The transfer status poll runs for the whole run; tests stop it with stopStatusPoll().
+  const stopStatusPoll = rcsService.startStatusPoll();
   const categories1Service = categories1ServiceFactory({ api });
   const categories2Service = categories2ServiceFactory({ api });
   const categories3Service = categories3ServiceFactory({ api });
@@ -135,7 +155,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     sequencerService,
   };
 
-  return { ...screens, screens, platform, settings, notice, api };
+  return { ...screens, screens, platform, settings, notice, api, stopStatusPoll };
 }
 
 export type Corvane = ReturnType<typeof createServices>;
