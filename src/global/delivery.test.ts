@@ -96,7 +96,7 @@ describe('download now', () => {
   afterEach(() => vi.useRealTimers());
 
   it('asks for the raw file with a 60000 ms time-out, saves it and mails it', async () => {
-    const { platform, audio, renders, services } = graph();
+    const { platform, audio, renders } = graph();
     platform.http.on('POST', 'sounds/create', named('attachment; filename="Tom & Jerry <1>.mp3"'));
     platform.files.files.set('Tom_&_Jerry_<1>.mp3', {
       bytes: new Uint8Array([9]),
@@ -354,7 +354,7 @@ describe('the push', () => {
     platform.http.on('POST', 'sounds/create', ok(3));
     await platform.http.release();
     await pushing;
-    expect(renders()[0].body.effectName).toBe('Intro - Outro');
+    expect(renders()[0].body).toMatchObject({ effectName: 'Intro - Outro' });
   });
 
   it('opens the dialog when cart and cut are wanted; a cancel sends nothing', async () => {
