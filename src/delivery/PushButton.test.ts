@@ -42,7 +42,9 @@ function graph(validSettings = true) {
   const select = (sequence: PreloadedSequence) => {
     selected.push(sequence);
     services.sequencerService.setSelectedPreloadedModel(sequence);
-    services.sequencerService.setSequencerSelectedModel(copyRecord(sequence) as SequencerModel);
+    services.sequencerService.setSequencerSelectedModel(
+      copyRecord(sequence) as unknown as SequencerModel,
+    );
   };
   const button = (props: Record<string, unknown>) => {
     const w = mount(PushButton, {
