@@ -27,7 +27,6 @@ import {
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
 import type { PushRequest } from '../global/RCSService';
-import PushDialog from '../delivery/PushDialog.vue';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -95,8 +94,11 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     tracker: platform.analytics,
     model: () => sequencerService.getSequencerSelectedModel(),
     rcs: () => rcsService,
-    openPushDialog: (record) =>
-      platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' }),
+    // The dialog's code loads with its first opening.
+    openPushDialog: async (record) => {
+      const { default: PushDialog } = await import('../delivery/PushDialog.vue');
+      return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
+    },
   });
   const rcsService = RCSServiceFactory({
     api,

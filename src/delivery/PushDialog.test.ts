@@ -4,6 +4,8 @@ import { createServices } from '../app/services';
 import { SERVICES_KEY } from '../core/injection';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 import PushButton from './PushButton.vue';
+// Loaded up front, so the push's own load of the dialog finds it at once.
+import './PushDialog.vue';
 
 const RCS = 11;
 const ENCO = 21;
@@ -46,7 +48,8 @@ async function openDialog(options: { type?: number; types?: Record<string, numbe
   mounted.push(button);
   (button.element as HTMLElement).focus();
   await button.trigger('click');
-  await flushPromises();
+  // The dialog's code loads on its first opening.
+  for (let i = 0; i < 20 && platform.modals.open_.length === 0; i += 1) await flushPromises();
   const entry = platform.modals.open_[0];
   const dialog = mount(entry.component, {
     props: { ...entry.props, complete: entry.complete, dismiss: entry.dismiss },
