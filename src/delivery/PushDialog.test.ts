@@ -4,6 +4,8 @@ import { createServices } from '../app/services';
 import { SERVICES_KEY } from '../core/injection';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 import PushButton from './PushButton.vue';
+import AppModals from '../app/components/AppModals.vue';
+import { createWebUi } from '../platform/web/ui';
 // Loaded up front, so the push's own load of the dialog finds it at once.
 import './PushDialog.vue';
 
@@ -199,5 +201,31 @@ describe('the push dialog', () => {
     d.dialog.unmount();
     mounted = mounted.filter((w) => w !== d.dialog);
     expect(document.activeElement).toBe(d.button.element);
+  });
+});
+
+describe('the push dialog in the shell', () => {
+  it('is a modal dialog named by its title', async () => {
+    const platform = createMemoryPlatform();
+    const services = createServices(platform);
+    services.stopStatusPoll();
+    const ui = createWebUi();
+    const { default: PushDialog } = await import('./PushDialog.vue');
+    void ui.modals.open(PushDialog, {
+      record: services.sequencerService.getSequencerSelectedModel(),
+      titleId: 'ipush-title',
+    });
+    const shell = mount(AppModals, {
+      props: { modals: ui.state.modals },
+      attachTo: document.body,
+      global: { provide: { [SERVICES_KEY as symbol]: services.screens } },
+    });
+    mounted.push(shell);
+    await flushPromises();
+    const box = shell.get('[role="dialog"]');
+    expect(box.attributes('aria-modal')).toBe('true');
+    expect(shell.get(`#${box.attributes('aria-labelledby')}`).text()).toBe('iPush');
+    await shell.get('form').trigger('keydown', { key: 'Escape' });
+    expect(ui.state.modals).toEqual([]);
   });
 });

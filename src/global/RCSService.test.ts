@@ -267,6 +267,19 @@ describe('the status poll', () => {
     stop();
   });
 
+  it('lets a hung status request hold up only its own transfer', async () => {
+    const { rcs, platform, polls, stop } = followed();
+    platform.http.on('GET', 'transfers/7', () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(18000);
+    platform.http.on('GET', 'transfers/8', transfer('Pending'));
+    rcs.addPushRCSInProgressList('effectpre-4');
+    rcs.setPushRCSInProgressObj('effectpre-4', 8);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(polls()).toHaveLength(1);
+    expect(platform.http.requests.filter((r) => r.url.endsWith('transfers/8'))).toHaveLength(1);
+    stop();
+  });
+
   it('stops when asked', async () => {
     const { platform, polls, stop } = followed();
     platform.http.on('GET', 'transfers/7', transfer('Pending'));

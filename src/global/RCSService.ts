@@ -83,8 +83,11 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
   });
   /** The load under way; every caller while it runs waits on this one request. */
   let loading: Promise<TransferType[]> | null = null;
-  /** The status request under way: a slow answer never stacks a second request behind it. */
-  let asking = false;
+  /**
+   * The transfer whose status request is under way: a slow answer never stacks a second
+   * request behind it, and a request that hangs holds up only its own transfer.
+   */
+  let askingFor = 0;
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -131,16 +134,16 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       return;
     }
     // The attempt counts on every tick; only the request waits for the one still out.
-    if (asking) return;
     const id = followed.iPushId;
-    asking = true;
+    if (askingFor === id) return;
+    askingFor = id;
     let status: TransferStatus;
     try {
       status = await service.getRCSJSON(id);
     } catch {
       return;
     } finally {
-      asking = false;
+      if (askingFor === id) askingFor = 0;
     }
     // An answer about a transfer that has ended meanwhile changes nothing.
     if (state.pushRCSInProgressObj.iPushId !== id) return;
