@@ -1,11 +1,15 @@
 /**
  * The screen table. Paths are matched case-sensitively; a path that matches no row goes to
- * /login. Screens are loaded when first opened, so the first screen appears quickly.
+ * /login. Screens other than the sign-in screen are loaded when first opened, so the first
+ * screen appears quickly.
  */
 import type { Component } from 'vue';
 import { h } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import ScreenTitle from './components/ScreenTitle.vue';
+// The first screen of every start comes with the first chunk: no second round trip before it
+// paints.
+import LoginView from '../login/login.view.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -23,7 +27,7 @@ export interface ScreenRow {
 export const SCREENS: ScreenRow[] = [
   { path: '/', name: 'HomeController', load: titled('Home', 'HOME') },
   { path: '/home', name: 'HomeController', load: titled('Home', 'HOME') },
-  { path: '/login', name: 'LoginController', load: () => import('../login/login.view.vue') },
+  { path: '/login', name: 'LoginController', load: async () => LoginView },
   { path: '/sequencer', name: 'SequencerController', load: titled('Sequencer') },
   { path: '/sequencerwindow1/:id', name: 'SequencerWindow1Controller', load: titled('Start') },
   {

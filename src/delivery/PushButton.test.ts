@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { SERVICES_KEY } from '../core/injection';
 import { copyRecord, type PreloadedSequence, type SequencerModel } from '../core/records';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
@@ -28,7 +28,7 @@ afterEach(() => {
 function graph(validSettings = true) {
   const platform = createMemoryPlatform();
   const services = createServices(platform);
-  services.stopStatusPoll();
+  services.rcsService.stopStatusPoll();
   Object.assign(services.globals, {
     SERVER_TRANSFER_TYPE: 6,
     SERVER_USERNAME: 'station',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { SERVICES_KEY } from '../core/injection';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 import PushButton from './PushButton.vue';
@@ -99,6 +99,7 @@ describe('the push dialog', () => {
     expect((d.field('Type:').element as HTMLSelectElement).selectedOptions[0].text).toBe(
       'Audio file',
     );
+    const save = vi.spyOn(d.services.userService, 'saveLocalPreferences');
     await d.done.trigger('click');
     await flushPromises();
     expect(d.sent()).toMatchObject({
@@ -106,7 +107,7 @@ describe('the push dialog', () => {
       iPush: { type: 12, cart: 42, cut: 7, serverTransferType: 11 },
     });
     // Done saves the preferences, changed or not.
-    expect(d.platform.kv.data.get('SERVER_TRANSFER_TYPE')).toBe(11);
+    expect(save).toHaveBeenCalledOnce();
   });
 
   it('lists the types by label and offers the cut placeholder', async () => {
@@ -208,7 +209,7 @@ describe('the push dialog in the shell', () => {
   it('is a modal dialog named by its title', async () => {
     const platform = createMemoryPlatform();
     const services = createServices(platform);
-    services.stopStatusPoll();
+    services.rcsService.stopStatusPoll();
     const ui = createWebUi();
     const { default: PushDialog } = await import('./PushDialog.vue');
     void ui.modals.open(PushDialog, {

@@ -88,6 +88,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
    * request behind it, and a request that hangs holds up only its own transfer.
    */
   let askingFor = 0;
+  let poll: TimerHandle | undefined;
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -293,15 +294,15 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     getPushRCSSendAttempts: () => state.pushRCSSendAttempts,
 
     /**
-     * Starts the status poll, every 3000 ms until the returned function stops it. The shell
-     * starts it once for the app's whole run.
+     * Starts the status poll, every 3000 ms until `stopStatusPoll`; a second start keeps the
+     * one poll. The shell starts it once for the app's whole run.
      */
-    startStatusPoll(): () => void {
-      let handle: TimerHandle | undefined = deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
-      return () => {
-        deps.timers.cancel(handle);
-        handle = undefined;
-      };
+    startStatusPoll() {
+      poll ??= deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
+    },
+    stopStatusPoll() {
+      deps.timers.cancel(poll);
+      poll = undefined;
     },
 
     /** Raises the event on which every push button refreshes its look. */

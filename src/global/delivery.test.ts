@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { bytesResponse, createMemoryPlatform, jsonResponse } from '../platform/memory';
 import type { HttpHeaders } from '../platform';
 import type { PreloadedSequence } from '../core/records';

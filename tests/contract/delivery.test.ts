@@ -66,7 +66,7 @@ async function transferEnded(id: number) {
 beforeAll(async () => {
   t = await signedInServices();
   // The contract's pushes drive their own poll under fake timers.
-  t.services.stopStatusPoll();
+  t.services.rcsService.stopStatusPoll();
   t.services.globals.DEVICE = t.services.globals.DEVICE_ANDROID_PHONE;
   stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
   receiver = new FtpReceiver({
@@ -162,7 +162,8 @@ describe('delivery against the local effects service', () => {
     const rcs = t.services.rcsService;
     station(receiver.address().port);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const stop = rcs.startStatusPoll();
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
     try {
       const element = `effectsyc-${t.services.sequencerService.getServiceData().idstxt}`;
       const landed = receiver.received.length;
@@ -186,7 +187,8 @@ describe('delivery against the local effects service', () => {
     const rcs = t.services.rcsService;
     station(receiver.address().port, 'wrong-password');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const stop = rcs.startStatusPoll();
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
     try {
       const element = 'effectpre-' + preloaded.id;
       await t.services.audioService.iPush(element, preloaded as never);
@@ -212,7 +214,8 @@ describe('delivery against the local effects service', () => {
     const rcs = t.services.rcsService;
     station((silent.address() as net.AddressInfo).port);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const stop = rcs.startStatusPoll();
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
     try {
       const element = 'effectpre-' + preloaded.id;
       rcs.removePushRCSFailedList(element);
