@@ -16,6 +16,7 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
+import type { PushRequest } from '../global/RCSService';
 
 export function buildFeatureServices(core: CoreServices) {
   const { platform, api, globals, log, nav, deviceService } = core;
@@ -26,8 +27,29 @@ export function buildFeatureServices(core: CoreServices) {
     globals,
     timers: platform.timers,
     log,
+    api,
+    alerts: platform.alerts,
+    files: platform.files,
+    mail: platform.mail,
+    tracker: platform.analytics,
+    model: () => sequencerService.getSequencerSelectedModel(),
+    rcs: () => rcsService,
+    // The dialog's code loads with its first opening.
+    openPushDialog: async (record) => {
+      const { default: PushDialog } = await import('../delivery/PushDialog.vue');
+      return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
+    },
   });
-  const rcsService = RCSServiceFactory({ api, log });
+  const rcsService = RCSServiceFactory({
+    api,
+    log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
+  // The transfer status poll runs for the whole run; tests stop it (rcsService.stopStatusPoll).
+  rcsService.startStatusPoll();
   const categories1Service = categories1ServiceFactory({ api });
   const categories2Service = categories2ServiceFactory({ api });
   const categories3Service = categories3ServiceFactory({ api });
