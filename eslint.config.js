@@ -34,9 +34,16 @@ const shell = {
   message: 'Only the shell (src/app) builds the app; import from src/core or a feature instead.',
 };
 const features = {
-  group: ['app-services', 'global', 'login', 'sequencer', 'sessions', 'settings'].flatMap(
-    (folder) => [`**/${folder}`, `**/${folder}/**`],
-  ),
+  group: [
+    'app-services',
+    'global',
+    'login',
+    'sequencer',
+    'sessions',
+    'settings',
+    'home',
+    'news',
+  ].flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: 'The core and the platform sit below the features and may not import them.',
 };
 const core = {

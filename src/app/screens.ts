@@ -6,6 +6,8 @@ import type { Component } from 'vue';
 import { h } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import ScreenTitle from './components/ScreenTitle.vue';
+// Home opens right after sign-in, so it comes with the first load rather than after a wait.
+import HomeView from '../home/home.view.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -21,10 +23,14 @@ export interface ScreenRow {
 }
 
 export const SCREENS: ScreenRow[] = [
-  { path: '/', name: 'HomeController', load: titled('Home', 'HOME') },
-  { path: '/home', name: 'HomeController', load: titled('Home', 'HOME') },
+  { path: '/', name: 'HomeController', load: async () => HomeView },
+  { path: '/home', name: 'HomeController', load: async () => HomeView },
   { path: '/login', name: 'LoginController', load: () => import('../login/login.view.vue') },
-  { path: '/sequencer', name: 'SequencerController', load: titled('Sequencer') },
+  {
+    path: '/sequencer',
+    name: 'SequencerController',
+    load: () => import('../sequencer/sequencer.view.vue'),
+  },
   { path: '/sequencerwindow1/:id', name: 'SequencerWindow1Controller', load: titled('Start') },
   {
     path: '/sequencerwindow1FilterEffects/:id',
@@ -61,12 +67,12 @@ export const SCREENS: ScreenRow[] = [
   {
     path: '/sessionshistory',
     name: 'SessionsHistoryController',
-    load: titled('Sessions', 'SESSIONS'),
+    load: () => import('../sessions/sessionshistory.view.vue'),
   },
   {
     path: '/sessionshistorysession/:id',
     name: 'SessionsHistorySessionController',
-    load: titled('Session'),
+    load: () => import('../sessions/sessionshistorysession.view.vue'),
   },
   {
     path: '/settings',

@@ -26,6 +26,9 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
+import { previewServiceFactory } from '../sequencer/previewService';
+import { newsServiceFactory } from '../news/newsService';
+import { preloadedEffectsFactory } from '../home/preloadedEffects';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -105,6 +108,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     rcs: rcsService,
     globals,
   });
+  const previewService = previewServiceFactory({ api, globals, sequencer: sequencerService });
+  const newsService = newsServiceFactory({ api, deviceService });
+  const preloadedEffectsService = preloadedEffectsFactory({ api });
 
   // The listeners of the start of navigation, in this order: the playback manager stops every
   // sound (also for a navigation that the guard redirects), the one-shot message of the sign-in
@@ -133,6 +139,9 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     categories2SubselectService,
     sequencerWindow2SubSeqService,
     sequencerService,
+    previewService,
+    newsService,
+    preloadedEffectsService,
   };
 
   return { ...screens, screens, platform, settings, notice, api };

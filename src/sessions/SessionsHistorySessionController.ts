@@ -1,0 +1,42 @@
+/**
+ * SessionsHistorySessionController: one past session and the sequences created in it, each
+ * to play or download again. A failed load shows the title without an id and no rows.
+ */
+import { computed, reactive } from 'vue';
+import type { ScreenServices } from '../core/injection';
+import type { SessionDetail } from '../core/records';
+
+export function createSessionsHistorySessionController(
+  services: Pick<
+    ScreenServices,
+    'sessionsService' | 'audioService' | 'deviceService' | 'gaService' | 'log'
+  >,
+  id: string,
+) {
+  const state = reactive({ session: null as SessionDetail | null });
+
+  async function load() {
+    try {
+      state.session = await services.sessionsService.getSession(id);
+    } catch (e) {
+      services.log.debug('The session did not load', e instanceof Error ? e.message : e);
+    }
+  }
+
+  const ready = load();
+  services.deviceService.whenReady(() =>
+    services.gaService.trackView('sessionshistorysession_view'),
+  );
+
+  return reactive({
+    state,
+    ready,
+    title: computed(() => (state.session ? `Session ${state.session.id}` : 'Session ')),
+    rows: computed(() => state.session?.createdEffects ?? []),
+    playing: computed(() => services.audioService.getElementPlaying()),
+  });
+}
+
+export type SessionsHistorySessionController = ReturnType<
+  typeof createSessionsHistorySessionController
+>;
