@@ -36,6 +36,7 @@ const shell = {
 const features = {
   group: [
     'app-services',
+    'delivery',
     'global',
     'login',
     'sequencer',

@@ -29,6 +29,8 @@ import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequen
 import { previewServiceFactory } from '../sequencer/previewService';
 import { newsServiceFactory } from '../news/newsService';
 import { preloadedEffectsFactory } from '../home/preloadedEffects';
+import type { PushRequest } from '../global/RCSService';
+import PushDialog from '../delivery/PushDialog.vue';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -89,8 +91,26 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     globals,
     timers: platform.timers,
     log,
+    api,
+    alerts: platform.alerts,
+    files: platform.files,
+    mail: platform.mail,
+    tracker: platform.analytics,
+    model: () => sequencerService.getSequencerSelectedModel(),
+    rcs: () => rcsService,
+    openPushDialog: (record) =>
+      platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' }),
   });
-  const rcsService = RCSServiceFactory({ api, log });
+  const rcsService = RCSServiceFactory({
+    api,
+    log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
+  // The transfer status poll runs for the whole run; tests stop it with stopStatusPoll().
+  const stopStatusPoll = rcsService.startStatusPoll();
   const categories1Service = categories1ServiceFactory({ api });
   const categories2Service = categories2ServiceFactory({ api });
   const categories3Service = categories3ServiceFactory({ api });
@@ -144,7 +164,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     preloadedEffectsService,
   };
 
-  return { ...screens, screens, platform, settings, notice, api };
+  return { ...screens, screens, platform, settings, notice, api, stopStatusPoll };
 }
 
 export type Corvane = ReturnType<typeof createServices>;

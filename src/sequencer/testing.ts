@@ -61,7 +61,14 @@ export function sequencerGraph() {
     apiUrl: () => globals.API_URL,
     hook: MyHttpInterceptor(() => nav.go('/login', { overrides: true })),
   });
-  const rcsService = RCSServiceFactory({ api, log: platform.log });
+  const rcsService = RCSServiceFactory({
+    api,
+    log: platform.log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
   const categories2 = categories2ServiceFactory({ api });
   const subSeq = sequencerWindow2SubSeqServiceFactory({
     nav,
