@@ -83,4 +83,31 @@ describe('home', () => {
       .map((h) => h.values[0]);
     expect(views.sort()).toEqual(['home_view', 'sequencer_view']);
   });
+
+  it('clears the old temporary downloads on entry and keeps the fresh ones', async () => {
+    const t = await signedIn();
+    const now = Date.now();
+    t.platform.files.files.set('old.mp3', {
+      bytes: new Uint8Array(1),
+      modified: now - 16 * 60_000,
+    });
+    t.platform.files.files.set('new.mp3', { bytes: new Uint8Array(1), modified: now - 60_000 });
+    await createHomeController(t.services.screens).enter();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...t.platform.files.files.keys()]).toEqual(['new.mp3']);
+  });
+
+  it.each([
+    ['play', 'effecthp-701', { action: 1, preloadedID: 701 }],
+    ['downloadLater', null, { action: 2, preloadedID: 701 }],
+  ] as const)('%s of a row renders that row', async (operation, playing, body) => {
+    const t = await signedIn((p) =>
+      p.http.on('POST', 'sounds/create', jsonResponse(200, { preview: 'renders/701.mp3' })),
+    );
+    const c = createHomeController(t.services.screens);
+    await c[operation](list[1]);
+    const posted = t.platform.http.requests.filter((r) => r.method === 'POST');
+    expect(posted.map((r) => r.body)).toEqual([expect.objectContaining(body)]);
+    expect(c.playing).toBe(playing);
+  });
 });

@@ -34,6 +34,7 @@ export function createHomeController(services: HomeServices) {
   }
 
   function enter(): Promise<unknown> {
+    void audioService.deleteTemporaryFiles();
     const shown = load();
     services.deviceService.whenReady(() => services.gaService.trackView('home_view'));
     return Promise.all([shown, sequencer.enter()]);
@@ -51,6 +52,10 @@ export function createHomeController(services: HomeServices) {
       state.marked = filter;
     },
     selectPreloaded: (sequence: PreloadedSequence) => sequencer.selectPreloaded(sequence),
+    playId: (p: PreloadedSequence) => `effecthp-${p.id}`,
+    play: (p: PreloadedSequence) => audioService.playEffect(`effecthp-${p.id}`, p),
+    downloadNow: (p: PreloadedSequence) => audioService.downloadNow(`effecthdn-${p.id}`, p),
+    downloadLater: (p: PreloadedSequence) => audioService.downloadLater(`effecthdl-${p.id}`, p),
   });
 }
 

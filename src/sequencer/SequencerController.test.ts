@@ -262,3 +262,20 @@ describe('selectPreloaded', () => {
     expect(seq.getSelectedPreloadedModel().outQ).toBe('drive');
   });
 });
+
+describe('the player row', () => {
+  it('docks the combined sequence for later with its name, ids and length', async () => {
+    const t = await signedIn((p) => p.http.on('POST', 'sounds/create', jsonResponse(200, {})));
+    const seq = t.services.sequencerService;
+    seq.setSelectedSample1(intro());
+    seq.setSelectedSample3(outro());
+    await createSequencerController(t.services.screens).downloadLater();
+    const [request] = t.platform.http.requests;
+    expect(request.body).toMatchObject({
+      action: 2,
+      effects: [1, 3],
+      effectName: 'Intro - Outro',
+      effectDuration: 11.5,
+    });
+  });
+});

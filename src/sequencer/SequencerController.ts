@@ -118,8 +118,6 @@ export function createSequencerController(services: SequencerServices) {
     playing: computed(() => audioService.getElementPlaying()),
     /** The push button's element id: the combination of the chosen effects. */
     pushElementId: computed(() => `effectsyc-${seq.getServiceData().idstxt}`),
-    downloadNowElementId: computed(() => `effectsvdn-${model.value.id ?? ''}`),
-    downloadLaterElementId: computed(() => `effectsvdl-${model.value.id ?? ''}`),
 
     /** Runs the entry steps; resolves when the loads have run as far as they could. */
     enter,
@@ -145,6 +143,10 @@ export function createSequencerController(services: SequencerServices) {
       // The empty element id: no row's button counts as the one playing.
       audioService.audioPlay('', preview);
     },
+
+    downloadNow: () => audioService.downloadNow(`effectsvdn-${model.value.id ?? ''}`, model.value),
+    downloadLater: () =>
+      audioService.downloadLater(`effectsvdl-${model.value.id ?? ''}`, model.value),
 
     goSequencerWindow(stage: 1 | 2 | 3) {
       if (stage === 1) services.nav.go('/sequencerwindow1/1');

@@ -4,7 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenServices } from '../core/injection';
-import type { SessionDetail } from '../core/records';
+import type { CreatedEffect, SessionDetail } from '../core/records';
 
 export function createSessionsHistorySessionController(
   services: Pick<
@@ -34,6 +34,9 @@ export function createSessionsHistorySessionController(
     title: computed(() => (state.session ? `Session ${state.session.id}` : 'Session ')),
     rows: computed(() => state.session?.createdEffects ?? []),
     playing: computed(() => services.audioService.getElementPlaying()),
+    playId: (e: CreatedEffect) => `effectses-${e.id}`,
+    play: (e: CreatedEffect) => services.audioService.playEffect(`effectses-${e.id}`, e),
+    download: (e: CreatedEffect) => services.audioService.downloadNow(`effectsesdn-${e.id}`, e),
   });
 }
 

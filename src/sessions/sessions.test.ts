@@ -97,4 +97,18 @@ describe('one session', () => {
       expect.stringMatching(/api\/v1\/sessions\/\.\.%2Fusers$/),
     ]);
   });
+
+  it('plays a created sequence under "effectses-" and its id, rendered at sounds/ and its id', async () => {
+    const t = app((p) => {
+      p.http.on('GET', 'sessions/12', SESSION);
+      p.http.on('POST', 'sounds/3', jsonResponse(200, { preview: 'renders/3.mp3' }));
+    });
+    const c = createSessionsHistorySessionController(t.services.screens, '12');
+    await c.ready;
+    await c.play(c.rows[0]);
+    expect(c.playing).toBe('effectses-3');
+    expect(t.platform.audio.playing().map((i) => i.src)).toEqual([
+      `${t.services.globals.WWW_EFFECTS_URL}renders/3.mp3`,
+    ]);
+  });
 });
