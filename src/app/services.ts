@@ -29,6 +29,7 @@ import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequen
 import { previewServiceFactory } from '../sequencer/previewService';
 import { newsServiceFactory } from '../news/newsService';
 import { preloadedEffectsFactory } from '../home/preloadedEffects';
+import { nowPlayingServiceFactory } from '../home/nowPlaying';
 import type { PushRequest } from '../global/RCSService';
 import PushDialog from '../delivery/PushDialog.vue';
 
@@ -131,6 +132,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const previewService = previewServiceFactory({ api, globals, sequencer: sequencerService });
   const newsService = newsServiceFactory({ api, deviceService });
   const preloadedEffectsService = preloadedEffectsFactory({ api });
+  const nowPlayingService = nowPlayingServiceFactory({
+    audio: audioService,
+    media: platform.mediaSession,
+  });
 
   // The listeners of the start of navigation, in this order: the playback manager stops every
   // sound (also for a navigation that the guard redirects), the one-shot message of the sign-in
@@ -162,6 +167,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     previewService,
     newsService,
     preloadedEffectsService,
+    nowPlayingService,
   };
 
   return { ...screens, screens, platform, settings, notice, api, stopStatusPoll };

@@ -53,7 +53,10 @@ export function createHomeController(services: HomeServices) {
     },
     selectPreloaded: (sequence: PreloadedSequence) => sequencer.selectPreloaded(sequence),
     playId: (p: PreloadedSequence) => `effecthp-${p.id}`,
-    play: (p: PreloadedSequence) => audioService.playEffect(`effecthp-${p.id}`, p),
+    play(p: PreloadedSequence) {
+      services.nowPlayingService.name(`effecthp-${p.id}`, p.displayName);
+      return audioService.playEffect(`effecthp-${p.id}`, p);
+    },
     downloadNow: (p: PreloadedSequence) => audioService.downloadNow(`effecthdn-${p.id}`, p),
     downloadLater: (p: PreloadedSequence) => audioService.downloadLater(`effecthdl-${p.id}`, p),
   });

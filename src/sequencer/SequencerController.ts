@@ -37,6 +37,7 @@ export type SequencerServices = Pick<
   | 'categories2Service'
   | 'categories2SubselectService'
   | 'sequencerWindow2SubSeqService'
+  | 'nowPlayingService'
 >;
 
 export interface StageRow {
@@ -124,6 +125,7 @@ export function createSequencerController(services: SequencerServices) {
 
     playStage(r: StageRow) {
       if (!r.chosen || !r.effect.mp3URL) return;
+      services.nowPlayingService.name(r.elementId, r.title);
       audioService.audioPlay(r.elementId, r.effect.mp3URL);
     },
 
@@ -141,6 +143,7 @@ export function createSequencerController(services: SequencerServices) {
       }
       seq.setSelectedModelMp3URL(preview);
       // The empty element id: no row's button counts as the one playing.
+      services.nowPlayingService.name('', model.value.effectName);
       audioService.audioPlay('', preview);
     },
 

@@ -9,7 +9,7 @@ import type { CreatedEffect, SessionDetail } from '../core/records';
 export function createSessionsHistorySessionController(
   services: Pick<
     ScreenServices,
-    'sessionsService' | 'audioService' | 'deviceService' | 'gaService' | 'log'
+    'sessionsService' | 'audioService' | 'deviceService' | 'gaService' | 'log' | 'nowPlayingService'
   >,
   id: string,
 ) {
@@ -35,7 +35,10 @@ export function createSessionsHistorySessionController(
     rows: computed(() => state.session?.createdEffects ?? []),
     playing: computed(() => services.audioService.getElementPlaying()),
     playId: (e: CreatedEffect) => `effectses-${e.id}`,
-    play: (e: CreatedEffect) => services.audioService.playEffect(`effectses-${e.id}`, e),
+    play(e: CreatedEffect) {
+      services.nowPlayingService.name(`effectses-${e.id}`, e.displayName);
+      return services.audioService.playEffect(`effectses-${e.id}`, e);
+    },
     download: (e: CreatedEffect) => services.audioService.downloadNow(`effectsesdn-${e.id}`, e),
   });
 }

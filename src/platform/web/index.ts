@@ -15,6 +15,7 @@ import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv-store';
 import { createConsoleLog } from './log';
 import { createWebMailComposer } from './mail';
+import { createWebMediaSession } from './media-session';
 import { createWebPlainStore } from './plain-store';
 import { createWebUi } from './ui';
 
@@ -27,6 +28,7 @@ export { createWebHttp } from './http';
 export { createWebKeyValueStore } from './kv-store';
 export { createConsoleLog } from './log';
 export { createWebMailComposer } from './mail';
+export { createWebMediaSession } from './media-session';
 export { createWebPlainStore } from './plain-store';
 export { createWebUi } from './ui';
 
@@ -51,6 +53,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     audio: createWebAudioPlayer(),
     files,
     mail: createWebMailComposer(files),
+    mediaSession: createWebMediaSession(),
     analytics: createWebTracker({ collectorUrl: analyticsOff ? '' : options.collectorUrl }),
     device: createWebDevice(options.version),
     alerts: ui.alerts,
