@@ -1,6 +1,6 @@
 import { corvaneApp } from './app/corvaneApp';
 import { readBuildSettings } from './app/services';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, registerServiceWorker } from './platform/web';
 import './styles.css';
 
 const settings = readBuildSettings();
@@ -11,3 +11,6 @@ const { platform, ui } = createWebPlatform({
 });
 
 void corvaneApp(platform, { settings, ui }).mount('#app');
+
+// The built app keeps its shell for offline starts; the dev server always serves afresh.
+if (import.meta.env.PROD) void registerServiceWorker('/sw.js');
