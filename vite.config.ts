@@ -46,8 +46,19 @@ export default defineConfig({
     __CORVANE_TRACKING_ID__: JSON.stringify(process.env.CORVANE_TRACKING_ID ?? 'CV-LOCAL-1'),
     __CORVANE_ANALYTICS_URL__: setting('CORVANE_ANALYTICS_URL'),
     __CORVANE_VERSION__: JSON.stringify(pkg.version),
+    // Every component uses the Composition API; leaving the Options API out of Vue's runtime
+    // makes the first chunk smaller.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  // Every browser the app supports preloads modules itself.
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+  },
   // `npm run dev` serves the app with hot reload and hands the service's paths to a running
   // `npm run serve`.
   server: {

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { demoPassword, deviceStorage, signIn } from './support';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 /** The app restarted: the sign-in screen again. */
 async function restart(page: Page) {
@@ -20,7 +23,8 @@ test.describe('settings', () => {
     await expect(page.getByRole('heading', { name: 'Demo Producer' })).toBeVisible();
     await expect(page.getByTestId('sessions-figure')).toHaveText(/^\d+$/);
     await expect(page.getByTestId('sequences-figure')).toHaveText(/^\d+$/);
-    await expect(page.getByText(/^Version: \S+/)).toBeVisible();
+    // The installed version, as package.json gives it; "Loading" would mean it never arrived.
+    await expect(page.getByText(`Version: ${version}`, { exact: true })).toBeVisible();
   });
 
   test('the audio format survives a restart and a new sign-in', async ({ page }) => {

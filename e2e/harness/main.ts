@@ -3,7 +3,7 @@
  * `window.corvaneHarness`, with a reader of everything IndexedDB holds so a test can look at
  * what is stored at rest. Built only by e2e/harness/server.ts, never by the app's build.
  */
-import * as web from '../../src/platform/web';
+import * as web from '../../src/platform/web/all';
 import { KV_STORE_IDENTITY } from '../../src/platform/kv-store';
 import { createEffectsService, MyHttpInterceptor } from '../../src/core/effects-client';
 

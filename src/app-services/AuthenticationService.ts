@@ -3,7 +3,7 @@
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
 import type { EffectsService } from '../core/effects-client';
-import { LoginAnswer } from '../core/answers';
+import { LoginAnswer } from '../core/login-answer';
 import type { UserService } from './UserService';
 
 declare module '../core/injection' {

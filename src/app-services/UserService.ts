@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import type { CredentialStore, KeyValueStore, Log, PlainStore } from '../platform';
 import type { AppGlobals } from '../core/globals';
-import { createLocalPreferences } from './preferences';
+import type { createLocalPreferences } from './preferences';
 
 declare module '../core/injection' {
   interface ScreenServices {
@@ -45,11 +45,48 @@ export function createUserService(deps: UserServiceDeps) {
     return writes;
   };
 
-  const preferences = createLocalPreferences(deps);
+  // The preferences come into use after sign-in; their code loads with the first call, and
+  // every call goes through the same instance, so loads and saves keep their order.
+  let preferences: Promise<ReturnType<typeof createLocalPreferences>> | null = null;
+  const withPreferences = () =>
+    (preferences ??= import('./preferences')
+      .then((m) => m.createLocalPreferences(deps))
+      .catch((e: unknown) => {
+        preferences = null;
+        throw e;
+      }));
+
+  let loaded: Promise<void> | null = null;
+  async function readLogin() {
+    state.userName = deps.plain.getItem(REMEMBERED_USER_KEY);
+    if (!deps.credentials.isSupported()) return;
+    let password: string | null = null;
+    try {
+      password = await deps.credentials.get(REMEMBERED_PASSWORD_KEY);
+    } catch (e) {
+      deps.log.error('Could not read the remembered password', e);
+    }
+    const legacy = deps.plain.getItem(REMEMBERED_PASSWORD_KEY);
+    if (password === null && legacy !== null) {
+      password = legacy;
+      try {
+        await deps.credentials.set(REMEMBERED_PASSWORD_KEY, legacy);
+        deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
+      } catch (e) {
+        // Keep the old copy until the move succeeds: losing the password is worse.
+        deps.log.error('Could not move the remembered password', e);
+      }
+    } else if (legacy !== null) {
+      deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
+    }
+    state.password = password;
+  }
 
   const service = {
-    loadLocalPreferences: preferences.loadLocalPreferences,
-    saveLocalPreferences: preferences.saveLocalPreferences,
+    /** Loads the preferences into the settings record; resolves when the load has ended. */
+    loadLocalPreferences: async () => (await withPreferences()).loadLocalPreferences(),
+    /** Saves every persisted member; resolves when the save has ended. */
+    saveLocalPreferences: async () => (await withPreferences()).saveLocalPreferences(),
     isUserLoggedIn: () => state.userLoggedIn,
     setUserLoggedIn(value: boolean) {
       state.userLoggedIn = value;
@@ -67,30 +104,16 @@ export function createUserService(deps: UserServiceDeps) {
       return service.saveLogin();
     },
 
-    /** Reads the remembered login; a password that an older install left in the plain store moves. */
-    async loadLogin() {
-      state.userName = deps.plain.getItem(REMEMBERED_USER_KEY);
-      if (!deps.credentials.isSupported()) return;
-      let password: string | null = null;
-      try {
-        password = await deps.credentials.get(REMEMBERED_PASSWORD_KEY);
-      } catch (e) {
-        deps.log.error('Could not read the remembered password', e);
-      }
-      const legacy = deps.plain.getItem(REMEMBERED_PASSWORD_KEY);
-      if (password === null && legacy !== null) {
-        password = legacy;
-        try {
-          await deps.credentials.set(REMEMBERED_PASSWORD_KEY, legacy);
-          deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
-        } catch (e) {
-          // Keep the old copy until the move succeeds: losing the password is worse.
-          deps.log.error('Could not move the remembered password', e);
-        }
-      } else if (legacy !== null) {
-        deps.plain.removeItem(REMEMBERED_PASSWORD_KEY);
-      }
-      state.password = password;
+    /** Resolves once the remembered login has been read (at once when it never will be). */
+    loginLoaded: (): Promise<void> => loaded ?? Promise.resolve(),
+
+    /**
+     * Reads the remembered login once; a password that an older install left in the plain
+     * store moves. Later calls wait on that read.
+     */
+    loadLogin(): Promise<void> {
+      loaded ??= readLogin();
+      return loaded;
     },
 
     /**

@@ -2,6 +2,9 @@
  * corvaneApp: the composition root. It builds the router, the service graph on the given
  * platform (with the router's navigation handed to the navigator as it is made), and the Vue
  * application; nothing else wires dependencies.
+ *
+ * The first screen paints with the core services only. The signed-in services load alongside
+ * and the router opens no other screen before they have arrived.
  */
 import { createApp } from 'vue';
 import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
@@ -11,14 +14,22 @@ import { deviceReadyStep } from './device-ready';
 import { SERVICES_KEY } from '../core/injection';
 import { UI_STATE_KEY } from './ui-key';
 import type { UiState } from '../platform/web/ui';
-import { routeRecords, SCREENS } from './screens';
-import { createServices, type BuildSettings } from './services';
+import { routeRecords } from './screens';
+import {
+  composeServices,
+  createCoreServices,
+  type BuildSettings,
+  type CoreServices,
+} from './services';
+import type { FeatureServices } from './feature-services';
 
 export interface CorvaneAppOptions {
   history?: RouterHistory;
   settings?: BuildSettings;
   /** The alerts, dialogs and overlay state that the shell's components draw. */
   ui?: UiState;
+  /** Builds the signed-in services at once (tests); by default they load after the first paint. */
+  features?: (core: CoreServices) => FeatureServices;
 }
 
 export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) {
@@ -28,29 +39,54 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
     strict: false,
     sensitive: true,
   });
-  const services = createServices(platform, {
+  const core = createCoreServices(platform, {
     settings: options.settings,
     navigate: (path) =>
-      router.push(path).catch((e: unknown) => services.log.error('Navigation failed', e)),
+      router.push(path).catch((e: unknown) => core.log.error('Navigation failed', e)),
   });
-  router.beforeEach((to, from) => services.notice.announce(to.path, from.path) ?? true);
-  platform.device.onReady(() => deviceReadyStep(platform.device, services.globals, services.log));
+  const composed = composeServices(core);
+
+  let loading: Promise<void> | null = null;
+  const loadFeatures = () =>
+    (loading ??= import('./feature-services')
+      .then((m) => composed.join(m.buildFeatureServices(core)))
+      .catch((e: unknown) => {
+        // A chunk that could not arrive (no network) is asked for again next time.
+        loading = null;
+        throw e;
+      }));
+  if (options.features) composed.join(options.features(core));
+  else void loadFeatures().catch(() => undefined);
+
+  router.beforeEach(async (to, from) => {
+    const redirect = core.notice.announce(to.path, from.path);
+    if (redirect !== undefined) return redirect;
+    if (to.path !== '/login' && !composed.joined) {
+      try {
+        await loadFeatures();
+      } catch (e) {
+        core.log.error('The app could not load', e instanceof Error ? e.message : e);
+        return false;
+      }
+    }
+    return true;
+  });
+  platform.device.onReady(() => deviceReadyStep(platform.device, core.globals, core.log));
+  // The remembered login is read while the first screen paints; the sign-in screen fills its
+  // fields when it has arrived.
+  void core.userService.loadLogin();
 
   const app = createApp(App);
-  app.provide(SERVICES_KEY, services.screens);
+  app.provide(SERVICES_KEY, composed.screens);
   if (options.ui) app.provide(UI_STATE_KEY, options.ui);
 
   return {
     app,
     router,
-    services,
-    /**
-     * Shows the first screen in the element. The remembered login is read while the first
-     * screen's code loads, so neither waits for the other.
-     */
+    core,
+    screens: composed.screens,
+    /** Shows the first screen in the element. */
     async mount(selector: string | Element) {
-      const first = SCREENS.find((row) => row.path === '/login');
-      await Promise.all([services.userService.loadLogin(), first?.load()]);
       app.use(router);
       app.mount(selector);
       await router.isReady();

@@ -1,15 +1,21 @@
 /**
  * The screen table. Paths are matched case-sensitively; a path that matches no row goes to
- * /login. Screens are loaded when first opened, so the first screen appears quickly.
+ * /login. Screens other than the sign-in screen are loaded when first opened, so the first
+ * screen appears quickly.
  */
 import type { Component } from 'vue';
-import { h } from 'vue';
+import { defineAsyncComponent, h } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import ScreenTitle from './components/ScreenTitle.vue';
-// Home opens right after sign-in, so it comes with the first load rather than after a wait.
-import HomeView from '../home/home.view.vue';
+// The first screen of every start comes with the first chunk: no second round trip before it
+// paints.
+import LoginView from '../login/login.view.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
+
+// Home is where every sign-in lands: the navigation completes at once and the screen draws as
+// soon as its code has arrived, so a sign-in never waits on the home screen's chunk.
+const HomeView = defineAsyncComponent(() => import('../home/home.view.vue'));
 
 /** A screen whose work comes later: it shows its title and the tab bar, if it has one. */
 const titled =
@@ -25,7 +31,7 @@ export interface ScreenRow {
 export const SCREENS: ScreenRow[] = [
   { path: '/', name: 'HomeController', load: async () => HomeView },
   { path: '/home', name: 'HomeController', load: async () => HomeView },
-  { path: '/login', name: 'LoginController', load: () => import('../login/login.view.vue') },
+  { path: '/login', name: 'LoginController', load: async () => LoginView },
   {
     path: '/sequencer',
     name: 'SequencerController',

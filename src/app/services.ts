@@ -1,14 +1,13 @@
 /**
- * The graph of long-lived services, built once per run on a given platform. Tests build the
- * same graph on the memory platform.
+ * The graph of long-lived services, built once per run on a given platform. The core part is
+ * what the sign-in screen needs; the rest (./feature-services.ts) joins it once loaded. Tests
+ * build the whole graph on the memory platform with `createServices` (./whole-graph.ts).
  */
 import type { Platform } from '../platform';
 import { createUserService } from '../app-services/UserService';
 import { createAuthenticationService } from '../app-services/AuthenticationService';
 import { createFlashService } from '../app-services/FlashService';
 import { gaServiceFactory } from '../global/gaService';
-import { settingsServiceFactory } from '../settings/settingsService';
-import { sessionsFactory } from '../sessions/sessionsFactory';
 import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
 import { createAppGlobals, serviceAddresses } from '../core/globals';
 import { createGuard } from './guard';
@@ -16,22 +15,7 @@ import { createAppLog } from '../core/log';
 import { createNavigationNotice, createNavigator } from '../core/navigation';
 import { createDeviceService } from '../core/device-service';
 import type { ScreenServices } from '../core/injection';
-import { audioServiceFactory } from '../global/audioService';
-import { RCSServiceFactory } from '../global/RCSService';
-import { sequencerServiceFactory } from '../sequencer/sequencerService';
-import {
-  categories1ServiceFactory,
-  categories2ServiceFactory,
-  categories2SubselectServiceFactory,
-  categories3ServiceFactory,
-} from '../sequencer/window/categoriesService';
-import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
-import { previewServiceFactory } from '../sequencer/previewService';
-import { newsServiceFactory } from '../news/newsService';
-import { preloadedEffectsFactory } from '../home/preloadedEffects';
-import { nowPlayingServiceFactory } from '../home/nowPlaying';
-import type { PushRequest } from '../global/RCSService';
-import PushDialog from '../delivery/PushDialog.vue';
+import type { FeatureServices } from './feature-services';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -53,7 +37,8 @@ export interface ServiceOptions {
   navigate?: (path: string) => unknown;
 }
 
-export function createServices(platform: Platform, options: ServiceOptions = {}) {
+/** The services of the sign-in screen, and what every other service is built on. */
+export function createCoreServices(platform: Platform, options: ServiceOptions = {}) {
   const { settings = {}, navigate = () => undefined } = options;
   const globals = createAppGlobals(
     serviceAddresses(platform.origin, settings.apiUrl, settings.effectsUrl),
@@ -85,92 +70,50 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     log,
     timers: platform.timers,
   });
-  const settingsService = settingsServiceFactory({ api, deviceService });
-  const sessionsService = sessionsFactory({ api });
-  const audioService = audioServiceFactory({
-    audio: platform.audio,
-    globals,
-    timers: platform.timers,
-    log,
+  return {
+    platform,
+    settings,
+    notice,
     api,
-    alerts: platform.alerts,
-    files: platform.files,
-    mail: platform.mail,
-    tracker: platform.analytics,
-    model: () => sequencerService.getSequencerSelectedModel(),
-    rcs: () => rcsService,
-    openPushDialog: (record) =>
-      platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' }),
-  });
-  const rcsService = RCSServiceFactory({
-    api,
+    globals,
     log,
-    globals,
-    alerts: platform.alerts,
-    events: platform.events,
-    timers: platform.timers,
-  });
-  // The transfer status poll runs for the whole run; tests stop it with stopStatusPoll().
-  const stopStatusPoll = rcsService.startStatusPoll();
-  const categories1Service = categories1ServiceFactory({ api });
-  const categories2Service = categories2ServiceFactory({ api });
-  const categories3Service = categories3ServiceFactory({ api });
-  const categories2SubselectService = categories2SubselectServiceFactory();
-  // The sub-sequence hands its multiple middle to the selection model, which reads it in turn.
-  const sequencerWindow2SubSeqService = sequencerWindow2SubSeqServiceFactory({
     nav,
-    categories2: categories2Service,
-    setMiddle: (effect, go) => sequencerService.setSelectedSample2(effect, go),
-  });
-  const sequencerService = sequencerServiceFactory({
-    nav,
-    subSeq: sequencerWindow2SubSeqService,
-    categories2: categories2Service,
-    rcs: rcsService,
-    globals,
-  });
-  const previewService = previewServiceFactory({ api, globals, sequencer: sequencerService });
-  const newsService = newsServiceFactory({ api, deviceService });
-  const preloadedEffectsService = preloadedEffectsFactory({ api });
-  const nowPlayingService = nowPlayingServiceFactory({
-    audio: audioService,
-    media: platform.mediaSession,
-  });
-
-  // The listeners of the start of navigation, in this order: the playback manager stops every
-  // sound (also for a navigation that the guard redirects), the one-shot message of the sign-in
-  // screen ages, then the guard decides.
-  notice.listen(audioService.onNavigationStart);
-  notice.listen(flashService.onNavigationStart);
-  notice.listen(createGuard(userService.isUserLoggedIn));
-
-  /** What screens may reach: every service, and neither the platform nor the client. */
-  const screens: ScreenServices = {
-    globals,
-    nav,
-    log,
     deviceService,
     userService,
     flashService,
     authenticationService,
     gaService,
-    settingsService,
-    sessionsService,
-    audioService,
-    rcsService,
-    categories1Service,
-    categories2Service,
-    categories3Service,
-    categories2SubselectService,
-    sequencerWindow2SubSeqService,
-    sequencerService,
-    previewService,
-    newsService,
-    preloadedEffectsService,
-    nowPlayingService,
   };
-
-  return { ...screens, screens, platform, settings, notice, api, stopStatusPoll };
 }
 
-export type Corvane = ReturnType<typeof createServices>;
+export type CoreServices = ReturnType<typeof createCoreServices>;
+
+/**
+ * Joins the two parts. `features` may arrive later than the core: until then only the sign-in
+ * screen runs, and the router lets no other screen open before `join` (see corvaneApp).
+ */
+export function composeServices(core: CoreServices) {
+  const { platform: _p, settings: _s, notice, api: _a, ...sharedCore } = core;
+  let features: FeatureServices | null = null;
+
+  // The listeners of the start of navigation, in this order: the playback manager stops every
+  // sound (also for a navigation that the guard redirects), the one-shot message of the sign-in
+  // screen ages, then the guard decides.
+  notice.listen((to, from) => features?.audioService.onNavigationStart(to, from));
+  notice.listen(core.flashService.onNavigationStart);
+  notice.listen(createGuard(core.userService.isUserLoggedIn));
+
+  // What screens may reach: every service, and neither the platform nor the client. The
+  // feature members are filled in by `join`, before any screen that uses them can open.
+  const screens = { ...sharedCore } as ScreenServices;
+  return {
+    screens,
+    join(built: FeatureServices) {
+      features = built;
+      Object.assign(screens, built);
+    },
+    get joined() {
+      return features !== null;
+    },
+  };
+}

@@ -6,6 +6,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { corvaneApp } from './corvaneApp';
+import { buildFeatureServices, type FeatureServices } from './feature-services';
 import type { BuildSettings } from './services';
 
 export function createTestApp(
@@ -14,10 +15,17 @@ export function createTestApp(
 ) {
   const platform = createMemoryPlatform();
   setup(platform);
-  const built = corvaneApp(platform, { history: createMemoryHistory(), settings });
-  const { services, router } = built;
+  let features!: FeatureServices;
+  const built = corvaneApp(platform, {
+    history: createMemoryHistory(),
+    settings,
+    features: (core) => (features = buildFeatureServices(core)),
+  });
+  const { router } = built;
+  const services = { ...built.core, ...features, screens: built.screens };
   return {
     ...built,
+    services,
     platform,
     /** Starts the router as the app does at mount, without drawing anything. */
     async start(path = '/') {

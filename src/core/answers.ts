@@ -24,10 +24,7 @@ import {
 const cacheTime = v.optional(v.unknown());
 const feedCreatedAt = v.optional(v.nullable(v.number()));
 
-/** POST login: the signed-in user's id; the cookie carries the rest. */
-export const LoginAnswer = v.looseObject({
-  user: v.looseObject({ id: v.union([v.number(), v.string()]) }),
-});
+export { LoginAnswer } from './login-answer';
 
 /** GET users */
 export const UserAnswer = v.looseObject({ user: UserInfoSchema });

@@ -6,6 +6,7 @@
  */
 import { reactive } from 'vue';
 import { TransferTypeCode } from '../core/codes';
+import { leadingInteger } from '../global/RCSService';
 
 export interface NumberFieldLimits {
   /** Digits the value is padded to; 0: no padding. */
@@ -26,12 +27,6 @@ export function numberFieldLimits(transferType: unknown, kind: NumberFieldKind):
     return kind === 'cart' ? { width: 7, max: 9999999 } : { width: 3, max: 149 };
   }
   return { width: 0, max: 0 };
-}
-
-/** The integer at the start of a text (white space skipped, an optional sign), or null. */
-function leadingInteger(value: unknown): number | null {
-  const match = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
-  return match ? parseInt(match[1], 10) : null;
 }
 
 /**

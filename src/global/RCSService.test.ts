@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
-import { TRANSFER_TYPES_ERROR } from './RCSService';
+
+const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
 
 function graph() {
   const platform = createMemoryPlatform();
@@ -10,7 +11,7 @@ function graph() {
   const rcs = services.rcsService;
   const loads = () =>
     platform.http.requests.filter((r) => r.url.endsWith('settings/transferTypes')).length;
-  return { platform, rcs, loads, globals: services.globals, stop: services.stopStatusPoll };
+  return { platform, rcs, loads, globals: services.globals, stop: () => rcs.stopStatusPoll() };
 }
 
 const offered = jsonResponse(200, { types: { 'RCS Selector': 11, 'ENCO DAD': 21, FTP: 6 } });
@@ -41,6 +42,8 @@ describe('the transfer types', () => {
   it.each([
     ['an error answer', jsonResponse(500, { error: { status_code: 500, message: 'down' } })],
     ['an answer without types', jsonResponse(200, { settings: {} })],
+    ['a list of types instead of a map', jsonResponse(200, { types: [11, 21] })],
+    ['a type whose number is text', jsonResponse(200, { types: { FTP: '6' } })],
   ])('fails on %s with its own text and keeps the old list', async (_, failing) => {
     const { platform, rcs } = graph();
     platform.http.on('GET', 'settings/transferTypes', offered);
@@ -60,6 +63,23 @@ describe('the transfer types', () => {
     expect(handedOut).toEqual(expected);
     rcs.getRCSTransferTypesCached();
     expect(loads()).toBe(1);
+  });
+
+  it('asks the service once while a load runs; every caller gets that load', async () => {
+    const { platform, rcs, loads } = graph();
+    platform.http.on('GET', 'settings/transferTypes', offered);
+    platform.http.hold();
+    rcs.getRCSTransferTypesCached();
+    rcs.getRCSTransferTypesCached();
+    const direct = rcs.getRCSTransferTypes();
+    expect(loads()).toBe(1);
+    expect(platform.overlay.count).toBe(1);
+    await platform.http.release();
+    await expect(direct).resolves.toEqual(expected);
+    expect(platform.overlay.count).toBe(0);
+    // Once it has ended, a new call asks again.
+    await rcs.getRCSTransferTypes();
+    expect(loads()).toBe(2);
   });
 
   it('asks again on the next cached read after a failed load, without an unhandled failure', async () => {
@@ -264,6 +284,19 @@ describe('the status poll', () => {
     expect(platform.alerts.shown).toEqual([
       'Sorry there was an error sending this file.\n Error code STS-PSH1',
     ]);
+    stop();
+  });
+
+  it('lets a hung status request hold up only its own transfer', async () => {
+    const { rcs, platform, polls, stop } = followed();
+    platform.http.on('GET', 'transfers/7', () => new Promise(() => undefined));
+    await vi.advanceTimersByTimeAsync(18000);
+    platform.http.on('GET', 'transfers/8', transfer('Pending'));
+    rcs.addPushRCSInProgressList('effectpre-4');
+    rcs.setPushRCSInProgressObj('effectpre-4', 8);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(polls()).toHaveLength(1);
+    expect(platform.http.requests.filter((r) => r.url.endsWith('transfers/8'))).toHaveLength(1);
     stop();
   });
 

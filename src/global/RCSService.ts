@@ -83,8 +83,12 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
   });
   /** The load under way; every caller while it runs waits on this one request. */
   let loading: Promise<TransferType[]> | null = null;
-  /** The status request under way: a slow answer never stacks a second request behind it. */
-  let asking = false;
+  /**
+   * The transfer whose status request is under way: a slow answer never stacks a second
+   * request behind it, and a request that hangs holds up only its own transfer.
+   */
+  let askingFor = 0;
+  let poll: TimerHandle | undefined;
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -131,16 +135,16 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       return;
     }
     // The attempt counts on every tick; only the request waits for the one still out.
-    if (asking) return;
     const id = followed.iPushId;
-    asking = true;
+    if (askingFor === id) return;
+    askingFor = id;
     let status: TransferStatus;
     try {
       status = await service.getRCSJSON(id);
     } catch {
       return;
     } finally {
-      asking = false;
+      if (askingFor === id) askingFor = 0;
     }
     // An answer about a transfer that has ended meanwhile changes nothing.
     if (state.pushRCSInProgressObj.iPushId !== id) return;
@@ -290,15 +294,15 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     getPushRCSSendAttempts: () => state.pushRCSSendAttempts,
 
     /**
-     * Starts the status poll, every 3000 ms until the returned function stops it. The shell
-     * starts it once for the app's whole run.
+     * Starts the status poll, every 3000 ms until `stopStatusPoll`; a second start keeps the
+     * one poll. The shell starts it once for the app's whole run.
      */
-    startStatusPoll(): () => void {
-      let handle: TimerHandle | undefined = deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
-      return () => {
-        deps.timers.cancel(handle);
-        handle = undefined;
-      };
+    startStatusPoll() {
+      poll ??= deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
+    },
+    stopStatusPoll() {
+      deps.timers.cancel(poll);
+      poll = undefined;
     },
 
     /** Raises the event on which every push button refreshes its look. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from '../app/services';
+import { createServices } from '../app/whole-graph';
 import { createMemoryAudioPlayer, createMemoryPlatform } from '../platform/memory';
 import { createTestApp } from '../app/testing';
 

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from '../app/services';
+import { flushPromises } from '@vue/test-utils';
+import { createServices } from '../app/whole-graph';
 import { bytesResponse, createMemoryPlatform, jsonResponse } from '../platform/memory';
 import type { HttpHeaders } from '../platform';
 import type { PreloadedSequence } from '../core/records';
 import { getFileNameFromHttpResponse } from './audioService';
+// Loaded up front, so the push's own load of the dialog finds it at once.
+import '../delivery/PushDialog.vue';
 
 const preloaded = (): PreloadedSequence => ({
   id: 501,
@@ -363,7 +366,8 @@ describe('the push', () => {
     const spins: unknown[] = [];
     platform.events.on('eventBtnSyncSpinStop', (v) => spins.push(v));
     const pushing = audio.iPush('effectsyc-1-3', withSequence(services));
-    await Promise.resolve();
+    // The dialog's code loads on its first opening.
+    for (let i = 0; i < 20 && platform.modals.open_.length === 0; i += 1) await flushPromises();
     expect(platform.modals.open_).toHaveLength(1);
     expect(platform.modals.open_[0].props.record).toBe(
       services.sequencerService.getSequencerSelectedModel(),

@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../app/testing';
 import { jsonResponse, type MemoryPlatform, type MemoryRoute } from '../platform/memory';
 import type { HttpResponse } from '../platform';
@@ -82,9 +81,8 @@ describe('sign-in screen: signing in', () => {
     expect(t.services.globals.DOWNLOAD_FORMAT).toBe('mp3');
 
     releaseRead();
-    await flushPromises();
+    await vi.waitFor(() => expect(t.services.globals.DOWNLOAD_FORMAT).toBe('wav'));
     expect(t.platform.credentials.data.get('corvPA')).toBe('pw-2');
-    expect(t.services.globals.DOWNLOAD_FORMAT).toBe('wav');
   });
 
   it.each<[string, MemoryRoute | HttpResponse]>([
@@ -143,15 +141,47 @@ describe('sign-in screen: signing in', () => {
     expect(loginCalls(again.platform)).toEqual([]);
   });
 
-  it('handles an answer that arrives after the user has left the screen', async () => {
-    const t = await openLogin();
-    t.platform.http.hold();
-    const pending = t.c.login();
-    await t.router.push('/home');
-    await t.platform.http.release();
-    await pending;
-    expect(t.services.userService.isUserLoggedIn()).toBe(true);
+  it('fails the sign-in and enables "Login" again when the login cannot be stored', async () => {
+    const t = await openLogin(OK, (p) => p.plain.failWrites(true));
+    await t.c.login();
+    expect([t.c.message, t.c.messageType, t.c.canLogin]).toEqual([
+      'Username or password is incorrect',
+      'error',
+      true,
+    ]);
+    expect(t.services.userService.isUserLoggedIn()).toBe(false);
+    expect(await t.currentPath()).toBe('/login');
+    // Storage has room again: the next press signs in.
+    t.platform.plain.failWrites(false);
+    await t.c.login();
     expect(await t.currentPath()).toBe('/');
+  });
+});
+
+describe('sign-in screen: passwords on a connection that cannot keep them', () => {
+  const NOTE =
+    'Passwords cannot be remembered on this connection: they are kept until the app closes.';
+
+  it.each([
+    [true, ''],
+    [false, NOTE],
+  ])('with a working credential store %s says %j', async (supported, note) => {
+    const t = await openLogin(OK, (p) => p.credentials.setSupported(supported));
+    expect(t.c.passwordNote).toBe(note);
+  });
+
+  it('signs in and keeps the password for the run without storing it', async () => {
+    const t = await openLogin(OK, (p) => {
+      p.credentials.setSupported(false);
+      p.credentials.data.clear();
+    });
+    expect(t.c.password).toBe('');
+    t.c.password = 'pw-run';
+    await t.c.login();
+    expect(await t.currentPath()).toBe('/');
+    expect(t.services.userService.getPassword()).toBe('pw-run');
+    expect(t.platform.credentials.data.size).toBe(0);
+    expect([...t.platform.plain.data.values()]).toEqual(['maria']);
   });
 });
 

@@ -44,9 +44,12 @@ export function createLoginController(
       gaService.startTracker();
       gaService.trackView('login_view');
       if (noNetwork()) void deviceService.alert(NO_NETWORK_ON_OPEN);
-      state.username = userService.getUserName() ?? '';
-      state.password = userService.getPassword() ?? '';
-      resolve();
+      // The remembered login may still be on its way; typing first keeps what was typed.
+      void userService.loginLoaded().then(() => {
+        if (!state.usernameEdited) state.username = userService.getUserName() ?? '';
+        if (!state.passwordEdited) state.password = userService.getPassword() ?? '';
+        resolve();
+      });
     });
   });
 

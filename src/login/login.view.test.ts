@@ -73,4 +73,16 @@ describe('sign-in view', () => {
       { username: 'maria', password: 'pw-1' },
     ]);
   });
+
+  it('finishes a sign-in whose answer arrives after the screen has gone', async () => {
+    const { t, wrapper } = await mountLogin(true);
+    t.platform.http.hold();
+    await wrapper.get('form').trigger('submit');
+    wrapper.unmount();
+    await t.platform.http.release();
+    await flushPromises();
+    expect(t.services.userService.isUserLoggedIn()).toBe(true);
+    expect(t.platform.plain.data.get('corvUN')).toBe('maria');
+    expect(await t.currentPath()).toBe('/');
+  });
 });

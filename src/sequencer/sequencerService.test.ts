@@ -23,6 +23,25 @@ import {
 
 type Graph = ReturnType<typeof sequencerGraph>;
 
+/** The values of the empty preloaded choice. */
+const EMPTY_PRELOADED = () => ({
+  displayName: 'Select Preloaded',
+  preloadedType: null,
+  effect1: null,
+  effect2: null,
+  effect3: null,
+  effect4: null,
+  effect5: null,
+  fileFormat: 'mp3',
+  id: 0,
+  length: 0,
+  outQ: null,
+  newVal: false,
+  popularCount: 0,
+  availableDate: 0,
+  endDate: 0,
+});
+
 /** A sub-sequence of the given slots, handed to the Middle with DONE. */
 function multipleMiddleOf(g: Graph, slots: Array<[1 | 2 | 3, ReturnType<typeof slotA>]>) {
   g.categories2.setCategorySelected(stingers);
@@ -170,6 +189,38 @@ describe('the rebuild of the combined sequence', () => {
       ids: [21, 22],
       length: 1.5 + 2.25,
       outQ: '',
+    },
+    {
+      shape: 'a multiple middle whose slots were emptied later: the pieces it was made of',
+      setup: (g) => {
+        multipleMiddleOf(g, [
+          [1, slotA()],
+          [2, slotB()],
+          [3, slotC()],
+        ]);
+        // A preloaded choice empties the slots; the Middle keeps its pieces.
+        g.subSeq.setDefaultSequencerSelectedModel();
+        g.sequencer.setSelectedSample1(intro());
+      },
+      effectName: 'Intro - Whoosh - Riser - Hit',
+      ids: [1, 21, 22, 23],
+      length: 4.5 + 1.5 + 2.25 + 0.75,
+      outQ: 'fx ',
+    },
+    {
+      shape: 'a multiple middle whose slot changed without a new DONE: the pieces of DONE',
+      setup: (g) => {
+        multipleMiddleOf(g, [
+          [1, slotA()],
+          [2, slotB()],
+        ]);
+        g.subSeq.setSelectedSample(2, effect({ id: 29, effectName: 'Long', segue: 30 }));
+        g.sequencer.setSelectedSample3(outro());
+      },
+      effectName: 'Whoosh - Riser - Outro',
+      ids: [21, 22, 3],
+      length: 1.5 + 2.25 + 7.0,
+      outQ: 'fade',
     },
     {
       shape: 'a multiple middle of one slot alone: that piece plays whole',
@@ -375,7 +426,7 @@ describe('the preloaded state', () => {
     expect(model).toMatchObject({ effectName: 'Intro - Outro', ids: [1, 3], length: 11.5 });
     expect(model.displayName).toBe('Morning Drive');
     expect(g.sequencer.getServiceData().idstxt).toBe('1-3');
-    expect({ ...g.sequencer.getSelectedPreloadedModel() }).toEqual(defaultSelectedPreloadedModel);
+    expect({ ...g.sequencer.getSelectedPreloadedModel() }).toEqual(EMPTY_PRELOADED());
   });
 
   it('copies every field into the held choice, dropping those of the previous choice', () => {
@@ -399,15 +450,27 @@ describe('the preloaded state', () => {
     expect('station' in g.sequencer.getSelectedPreloadedModel()).toBe(false);
   });
 
+  it('keeps the held choice when it is handed back to itself', () => {
+    const g = sequencerGraph();
+    g.sequencer.setSelectedPreloadedModel(preloaded());
+    g.sequencer.setSelectedPreloadedModel(g.sequencer.getSelectedPreloadedModel());
+    expect(g.sequencer.getSelectedPreloadedModel()).toMatchObject({
+      id: 501,
+      displayName: 'Morning Drive',
+      effect1: { id: 11, name: 'Open' },
+    });
+  });
+
   it('gives the held choice the empty values each time, and never changes the empty record', () => {
     const g = sequencerGraph();
-    const empty = copyRecord(defaultSelectedPreloadedModel);
+    const empty = EMPTY_PRELOADED();
     g.sequencer.setDefaultSelectedPreloadedModel();
     g.sequencer.setDefaultSelectedPreloadedModel();
     expect({ ...g.sequencer.getSelectedPreloadedModel() }).toEqual(empty);
     g.sequencer.setSelectedPreloadedModel(preloaded());
     g.sequencer.getSelectedPreloadedModel().displayName = 'edited';
     expect(defaultSelectedPreloadedModel).toEqual(empty);
+    expect(Object.isFrozen(defaultSelectedPreloadedModel)).toBe(true);
     g.sequencer.setDefaultSelectedPreloadedModel();
     expect({ ...g.sequencer.getSelectedPreloadedModel() }).toEqual(empty);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { ServiceError } from '../core/effects-client';
@@ -144,8 +144,7 @@ describe('audio settings', () => {
     c.changeAudioSetting('wav');
     expect(c.active).toBe('wav');
     // The screen's own save, not one the test starts.
-    await flushPromises();
-    expect(t.platform.kv.data.get('DOWNLOAD_FORMAT')).toBe('wav');
+    await vi.waitFor(() => expect(t.platform.kv.data.get('DOWNLOAD_FORMAT')).toBe('wav'));
     expect(t.platform.kv.data.get('SERVER_URL')).toBe('ftp://station.example');
     expect(await t.currentPath()).toBe('/settingsaudio');
   });
@@ -201,6 +200,24 @@ describe('server settings', () => {
     await flushPromises();
     expect(t.services.globals.SERVER_TRANSFER_TYPE).toBe(stored);
     expect(t.platform.kv.data.get('SERVER_TRANSFER_TYPE')).toBe(stored);
+  });
+});
+
+describe('server settings on a connection that cannot keep passwords', () => {
+  it('says so once, and keeps the typed password for the run only', async () => {
+    const t = await signedIn('/settingsserver', (p) => p.credentials.setSupported(false));
+    const c = createSettingsServerController(t.services);
+    expect(c.passwordNote).toBe(
+      'Passwords cannot be remembered on this connection: they are kept until the app closes.',
+    );
+    c.form.password = 'station-pw';
+    c.form.url = 'ftp://127.0.0.1';
+    c.saveAccount();
+    await flushPromises();
+    expect(t.services.globals.SERVER_PASSWORD).toBe('station-pw');
+    expect(t.platform.kv.data.get('SERVER_URL')).toBe('ftp://127.0.0.1');
+    expect([...t.platform.kv.data.values()]).not.toContain('station-pw');
+    expect(createSettingsServerController(t.services).form.password).toBe('station-pw');
   });
 });
 

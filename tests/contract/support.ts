@@ -3,7 +3,7 @@
  * service, in-process. Calls go through Fastify's `inject`, no socket; the client keeps the
  * service's cookies across calls as a browser does with credentials included.
  */
-import { createServices } from '../../src/app/services';
+import { createServices } from '../../src/app/whole-graph';
 import {
   HttpTransportError,
   type HttpClient,

@@ -8,30 +8,19 @@ import type { Platform } from '../index';
 import { globalTimers } from '../timers';
 import { createWebTracker } from './analytics';
 import { createWebAudioPlayer } from './audio';
-import { createWebCredentialStore } from './credentials';
+import type { CredentialStore } from '../credentials';
 import { createWebDevice } from './device';
 import { createWebFileStorage } from './files';
 import { createWebHttp } from './http';
 import { createWebKeyValueStore } from './kv-store';
 import { createConsoleLog } from './log';
-import { createWebMailComposer } from './mail';
+import type { MailComposer } from '../mail';
+import type { FileStorage } from '../files';
 import { createWebMediaSession } from './media-session';
 import { createWebPlainStore } from './plain-store';
 import { createWebUi } from './ui';
 
-export { createWebTracker } from './analytics';
-export { createWebAudioPlayer } from './audio';
-export { createWebCredentialStore } from './credentials';
-export { createWebDevice, deviceFacts } from './device';
-export { createWebFileStorage, checkFileName } from './files';
-export { createWebHttp } from './http';
-export { createWebKeyValueStore } from './kv-store';
-export { createConsoleLog } from './log';
-export { createWebMailComposer } from './mail';
-export { createWebMediaSession } from './media-session';
 export { registerServiceWorker } from './service-worker';
-export { createWebPlainStore } from './plain-store';
-export { createWebUi } from './ui';
 
 export interface WebPlatformOptions {
   /** The build's version, which the device reports as the app's version. */
@@ -50,10 +39,10 @@ export function createWebPlatform(options: WebPlatformOptions) {
     http: createWebHttp(),
     kv: createWebKeyValueStore(),
     plain: createWebPlainStore(),
-    credentials: createWebCredentialStore(),
+    credentials: lazyCredentialStore(),
     audio: createWebAudioPlayer(),
     files,
-    mail: createWebMailComposer(files),
+    mail: lazyMailComposer(files),
     mediaSession: createWebMediaSession(),
     analytics: createWebTracker({ collectorUrl: analyticsOff ? '' : options.collectorUrl }),
     device: createWebDevice(options.version),
@@ -66,4 +55,42 @@ export function createWebPlatform(options: WebPlatformOptions) {
     origin: `${globalThis.location.origin}/`,
   };
   return { platform, ui: ui.state };
+}
+
+/**
+ * The credential store, its code loaded on the first operation: the sign-in screen paints
+ * without it. Whether it can work here is known at once.
+ */
+function lazyCredentialStore(): CredentialStore {
+  let store: Promise<CredentialStore> | undefined;
+  const real = () =>
+    (store ??= import('./credentials')
+      .then((m) => m.createWebCredentialStore())
+      .catch((e: unknown) => {
+        store = undefined;
+        throw e;
+      }));
+  return {
+    isSupported: () =>
+      globalThis.indexedDB !== undefined && globalThis.crypto?.subtle !== undefined,
+    get: async (name) => (await real()).get(name),
+    set: async (name, secret) => (await real()).set(name, secret),
+    remove: async (name) => (await real()).remove(name),
+  };
+}
+
+/** The mail composer, its code loaded when the first mail is composed. */
+function lazyMailComposer(files: FileStorage): MailComposer {
+  let composer: Promise<MailComposer> | undefined;
+  return {
+    async compose(message) {
+      composer ??= import('./mail')
+        .then((m) => m.createWebMailComposer(files))
+        .catch((e: unknown) => {
+          composer = undefined;
+          throw e;
+        });
+      return (await composer).compose(message);
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { intro, outro, sequencerGraph, slotA, slotB, slotC, stingers } from '../testing';
-import { SUBSEQ_RESET_NAME } from './sequencerWindow2SubSeqService';
+
+const SUBSEQ_RESET_NAME = 'Select individual effects above or preloaded samples below to start';
 
 describe('the sub-sequence slots', () => {
   it.each([

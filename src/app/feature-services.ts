@@ -1,0 +1,100 @@
+/**
+ * The services of the signed-in app: everything beyond the sign-in screen. The product loads
+ * this module while the sign-in screen shows, so the first screen paints without it; tests
+ * build it at once.
+ */
+import type { CoreServices } from './services';
+import { settingsServiceFactory } from '../settings/settingsService';
+import { sessionsFactory } from '../sessions/sessionsFactory';
+import { audioServiceFactory } from '../global/audioService';
+import { RCSServiceFactory } from '../global/RCSService';
+import { sequencerServiceFactory } from '../sequencer/sequencerService';
+import {
+  categories1ServiceFactory,
+  categories2ServiceFactory,
+  categories2SubselectServiceFactory,
+  categories3ServiceFactory,
+} from '../sequencer/window/categoriesService';
+import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
+import type { PushRequest } from '../global/RCSService';
+import { previewServiceFactory } from '../sequencer/previewService';
+import { newsServiceFactory } from '../news/newsService';
+import { preloadedEffectsFactory } from '../home/preloadedEffects';
+import { nowPlayingServiceFactory } from '../home/nowPlaying';
+
+export function buildFeatureServices(core: CoreServices) {
+  const { platform, api, globals, log, nav, deviceService } = core;
+  const settingsService = settingsServiceFactory({ api, deviceService });
+  const sessionsService = sessionsFactory({ api });
+  const audioService = audioServiceFactory({
+    audio: platform.audio,
+    globals,
+    timers: platform.timers,
+    log,
+    api,
+    alerts: platform.alerts,
+    files: platform.files,
+    mail: platform.mail,
+    tracker: platform.analytics,
+    model: () => sequencerService.getSequencerSelectedModel(),
+    rcs: () => rcsService,
+    // The dialog's code loads with its first opening.
+    openPushDialog: async (record) => {
+      const { default: PushDialog } = await import('../delivery/PushDialog.vue');
+      return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
+    },
+  });
+  const rcsService = RCSServiceFactory({
+    api,
+    log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
+  // The transfer status poll runs for the whole run; tests stop it (rcsService.stopStatusPoll).
+  rcsService.startStatusPoll();
+  const categories1Service = categories1ServiceFactory({ api });
+  const categories2Service = categories2ServiceFactory({ api });
+  const categories3Service = categories3ServiceFactory({ api });
+  const categories2SubselectService = categories2SubselectServiceFactory();
+  // The sub-sequence hands its multiple middle to the selection model, which reads it in turn.
+  const sequencerWindow2SubSeqService = sequencerWindow2SubSeqServiceFactory({
+    nav,
+    categories2: categories2Service,
+    setMiddle: (effect, go) => sequencerService.setSelectedSample2(effect, go),
+  });
+  const sequencerService = sequencerServiceFactory({
+    nav,
+    subSeq: sequencerWindow2SubSeqService,
+    categories2: categories2Service,
+    rcs: rcsService,
+    globals,
+  });
+  const previewService = previewServiceFactory({ api, globals, sequencer: sequencerService });
+  const newsService = newsServiceFactory({ api, deviceService });
+  const preloadedEffectsService = preloadedEffectsFactory({ api });
+  const nowPlayingService = nowPlayingServiceFactory({
+    audio: audioService,
+    media: platform.mediaSession,
+  });
+
+  return {
+    settingsService,
+    sessionsService,
+    audioService,
+    rcsService,
+    categories1Service,
+    categories2Service,
+    categories3Service,
+    categories2SubselectService,
+    sequencerWindow2SubSeqService,
+    sequencerService,
+    previewService,
+    newsService,
+    preloadedEffectsService,
+    nowPlayingService,
+  };
+}
+
+export type FeatureServices = ReturnType<typeof buildFeatureServices>;

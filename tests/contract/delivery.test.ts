@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FtpReceiver } from '../../server/ftp-receiver';
+import {
+  EffectsAnswer,
+  PreloadedAnswer,
+  SessionAnswer,
+  SessionsAnswer,
+  TransferAnswer,
+  UserStatsAnswer,
+} from '../../src/core/answers';
+import type { CreatedEffect, PreloadedSequence } from '../../src/core/records';
+import type { Category } from '../../src/sequencer/window/categoriesService';
+import { signedInServices, type SignedIn } from './support';
+
+let t: SignedIn;
+let receiver: FtpReceiver;
+let stationDir: string;
+let preloaded: PreloadedSequence;
+let created: CreatedEffect;
+
+const firstEffect = async (categories: Category[]) => {
+  const plain = categories.find((c) => c.displayType === 0)!;
+  const answer = await t.services.api.get(`categories/${plain.id}/effects`, EffectsAnswer);
+  return answer.category.effects[0];
+};
+
+async function createdEffects(): Promise<CreatedEffect[]> {
+  const list = await t.services.api.get('sessions', SessionsAnswer);
+  const detail = await t.services.api.get(`sessions/${list.history.sessions[0].id}`, SessionAnswer);
+  return detail.session.createdEffects;
+}
+
+const dockCount = async () =>
+  (await t.services.api.get('users/stats', UserStatsAnswer)).userStats.currentSession
+    .currentSessionDownloadLaterCount;
+
+/** Points the station server settings at an FTP server on loopback. */
+function station(port: number, password = 'station-contract') {
+  Object.assign(t.services.globals, {
+    SERVER_TRANSFER_TYPE: 6,
+    SERVER_USERNAME: 'station',
+    SERVER_PASSWORD: password,
+    SERVER_URL: 'ftp://127.0.0.1',
+    SERVER_PATH: '/incoming',
+    SERVER_PORT: String(port),
+    SERVER_ADDCARTCUT: false,
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits (on the real clock) until the service's transfer has left "Pending". */
+async function transferEnded(id: number) {
+  for (let i = 0; i < 200; i += 1) {
+    const answer = await t.services.api.get(`transfers/${id}`, TransferAnswer);
+    if (answer.transfer[0].status !== 'Pending') return answer.transfer[0];
+    await sleep(50);
+  }
+  throw new Error(`transfer ${id} stayed pending`);
+}
+
+beforeAll(async () => {
+  t = await signedInServices();
+  // The contract's pushes drive their own poll under fake timers.
+  t.services.rcsService.stopStatusPoll();
+  t.services.globals.DEVICE = t.services.globals.DEVICE_ANDROID_PHONE;
+  stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+  receiver = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password: 'station-contract',
+    root: stationDir,
+  });
+  await receiver.start();
+
+  const s = t.services;
+  const [start, middle, end] = await Promise.all([
+    s.categories1Service.getCategories().then(firstEffect),
+    s.categories2Service.getCategories().then(firstEffect),
+    s.categories3Service.getCategories().then(firstEffect),
+  ]);
+  s.sequencerService.setSelectedSample1(start);
+  s.sequencerService.setSelectedSample2(middle, true);
+  s.sequencerService.setSelectedSample3(end);
+  const list = await s.api.get('preloadedEffects', PreloadedAnswer);
+  preloaded = list.preloadedEffects.find((p) => p.preloadedType)!;
+  await s.audioService.downloadLater('effectsvdl-', s.sequencerService.getSequencerSelectedModel());
+  created = (await createdEffects()).at(-1)!;
+});
+
+afterAll(async () => {
+  await t?.close();
+  await receiver?.stop();
+  if (stationDir) fs.rmSync(stationDir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  t.platform.alerts.shown.length = 0;
+});
+
+const model = () => t.services.sequencerService.getSequencerSelectedModel();
+const records = {
+  sequencer: () => model() as Record<string, unknown>,
+  preloaded: () => preloaded as unknown as Record<string, unknown>,
+  created: () => created as unknown as Record<string, unknown>,
+};
+
+describe('delivery against the local effects service', () => {
+  it.each(['sequencer', 'preloaded', 'created'] as const)(
+    'download now of a %s sequence saves the bytes under the name the service gives',
+    async (kind) => {
+      const files = t.platform.files.files;
+      files.clear();
+      t.http.requests.length = 0;
+      await t.services.audioService.downloadNow('effecthdn-', records[kind]());
+      expect(t.platform.alerts.shown).toEqual([]);
+      const [name] = [...files.keys()];
+      expect(name).toMatch(/\.mp3$/);
+      const mail = t.platform.mail.sent.at(-1)!;
+      expect(mail.subject).toBe(`Corvane download:${name}`);
+      expect(mail.attachments).toEqual([`memory://cache/${name}`]);
+      // The same render asked again outside the app names the file alike.
+      const render = t.http.requests.at(-1)!;
+      const again = await t.services.api.postBytes('sounds/create', render.body);
+      const header = again.headers.get('Content-Disposition')!;
+      const quoted = /filename="([^"]+)"/.exec(header)![1];
+      expect(name).toBe(quoted.replace(/ /g, '_'));
+      expect(files.get(name)!.bytes.length).toBeGreaterThan(1000);
+    },
+  );
+
+  it.each(['sequencer', 'preloaded'] as const)(
+    'download later of a %s sequence raises the dock count that users/stats reports',
+    async (kind) => {
+      const before = await dockCount();
+      await t.services.audioService.downloadLater('effecthdl-', records[kind]());
+      expect(await dockCount()).toBe(before + 1);
+    },
+  );
+
+  it.each(['preloaded', 'created'] as const)(
+    'play of a %s sequence streams a preview address that answers audio',
+    async (kind) => {
+      t.services.audioService.audioStop(true, null);
+      await t.services.audioService.playEffect(`effect-${kind}`, records[kind]());
+      expect(t.platform.alerts.shown).toEqual([]);
+      expect(t.services.audioService.getElementPlaying()).toBe(`effect-${kind}`);
+      const src = t.platform.audio.instances.at(-1)!.src;
+      const audio = await t.fetchPath(new URL(src).pathname);
+      expect(audio.statusCode).toBe(200);
+      expect(audio.rawPayload.length).toBeGreaterThan(1000);
+    },
+  );
+
+  it('pushes without cart and cut; the file lands at the station and the poll marks it completed', async () => {
+    const rcs = t.services.rcsService;
+    station(receiver.address().port);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
+    try {
+      const element = `effectsyc-${t.services.sequencerService.getServiceData().idstxt}`;
+      const landed = receiver.received.length;
+      await t.services.audioService.iPush(element, model());
+      const { iPushId } = rcs.getPushRCSInProgressObj();
+      expect(iPushId).toBeGreaterThan(0);
+      expect(rcs.getPushRCSInProgressList()).toEqual([element]);
+      await transferEnded(iPushId);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(rcs.getPushRCSCompletedList()).toContain(element);
+      expect(rcs.getPushRCSInProgressList()).toEqual([]);
+      expect(t.platform.alerts.shown).toEqual([]);
+      expect(receiver.received.length).toBe(landed + 1);
+      expect(receiver.received.at(-1)!.path).toMatch(/^\/incoming\/.+\.mp3$/);
+    } finally {
+      stop();
+    }
+  });
+
+  it('marks a push to a station that refuses the password failed, with the service words', async () => {
+    const rcs = t.services.rcsService;
+    station(receiver.address().port, 'wrong-password');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
+    try {
+      const element = 'effectpre-' + preloaded.id;
+      await t.services.audioService.iPush(element, preloaded as never);
+      const { iPushId } = rcs.getPushRCSInProgressObj();
+      const ended = await transferEnded(iPushId);
+      expect(ended.status).toBe('Failed');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(t.platform.alerts.shown).toEqual([
+        `Sorry there was an error sending this file.\n Error code STS-PSH2\n ${ended.message}`,
+      ]);
+      expect(ended.message).not.toContain('wrong-password');
+      expect(rcs.getPushRCSFailedList()).toContain(element);
+    } finally {
+      stop();
+    }
+  });
+
+  it('gives up with STS-PSH1 on the sixth tick of a transfer the station keeps pending', async () => {
+    // A station that takes the connection and never says a word.
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => sockets.add(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const rcs = t.services.rcsService;
+    station((silent.address() as net.AddressInfo).port);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rcs.startStatusPoll();
+    const stop = () => rcs.stopStatusPoll();
+    try {
+      const element = 'effectpre-' + preloaded.id;
+      rcs.removePushRCSFailedList(element);
+      await t.services.audioService.iPush(element, preloaded as never);
+      for (let tick = 1; tick <= 5; tick += 1) {
+        await vi.advanceTimersByTimeAsync(3000);
+        await sleep(20);
+        expect(rcs.getPushRCSSendAttempts()).toBe(tick);
+      }
+      expect(t.platform.alerts.shown).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(t.platform.alerts.shown).toEqual([
+        'Sorry there was an error sending this file.\n Error code STS-PSH1',
+      ]);
+      expect(rcs.getPushRCSFailedList()).toContain(element);
+      expect(rcs.getPushRCSInProgressList()).toEqual([]);
+    } finally {
+      stop();
+      sockets.forEach((s) => s.destroy());
+      await new Promise((r) => silent.close(r));
+    }
+  });
+});
