@@ -1,6 +1,6 @@
 import { corvaneApp } from './app/corvaneApp';
 import { readBuildSettings } from './app/services';
-import { createWebPlatform, registerServiceWorker } from './platform/web';
+import { createWebPlatform } from './platform/web';
 import './styles.css';
 
 const settings = readBuildSettings();
@@ -13,4 +13,6 @@ const { platform, ui } = createWebPlatform({
 void corvaneApp(platform, { settings, ui }).mount('#app');
 
 // The built app keeps its shell for offline starts; the dev server always serves afresh.
-if (import.meta.env.PROD) void registerServiceWorker('/sw.js');
+if (import.meta.env.PROD) {
+  void import('./platform/web/service-worker').then((m) => m.registerServiceWorker('/sw.js'));
+}

@@ -4,7 +4,7 @@
  * screen appears quickly.
  */
 import type { Component } from 'vue';
-import { defineAsyncComponent, h } from 'vue';
+import { h, shallowRef } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import ScreenTitle from './components/ScreenTitle.vue';
 // The first screen of every start comes with the first chunk: no second round trip before it
@@ -15,7 +15,15 @@ type Loader = () => Promise<Component | { default: Component }>;
 
 // Home is where every sign-in lands: the navigation completes at once and the screen draws as
 // soon as its code has arrived, so a sign-in never waits on the home screen's chunk.
-const HomeView = defineAsyncComponent(() => import('../home/home.view.vue'));
+// (A small wrapper rather than defineAsyncComponent, which would weigh on the first chunk.)
+const HomeView: Component = {
+  name: 'HomeScreen',
+  setup() {
+    const view = shallowRef<Component | null>(null);
+    void import('../home/home.view.vue').then((m) => (view.value = m.default));
+    return () => (view.value ? h(view.value) : null);
+  },
+};
 
 /** A screen whose work comes later: it shows its title and the tab bar, if it has one. */
 const titled =

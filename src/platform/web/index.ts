@@ -20,8 +20,6 @@ import { createWebMediaSession } from './media-session';
 import { createWebPlainStore } from './plain-store';
 import { createWebUi } from './ui';
 
-export { registerServiceWorker } from './service-worker';
-
 export interface WebPlatformOptions {
   /** The build's version, which the device reports as the app's version. */
   version: string;
