@@ -29,6 +29,10 @@ for (const scheme of ['dark', 'light'] as const) {
       await expect(page.getByTestId(/^preloaded-/).first()).toBeVisible();
       await expectAccessible(page);
       await keepScreenshot(page, 'home', scheme);
+      // Dock one, so that the current session has a row to look at.
+      const docked = page.waitForResponse((r) => r.url().endsWith('/sounds/create'));
+      await page.getByRole('button', { name: 'Download later' }).first().click();
+      await docked;
 
       await page.getByRole('link', { name: 'SEQUENCER' }).click();
       await expect(page.getByRole('heading', { name: 'Sequencer' })).toBeVisible();
@@ -48,6 +52,7 @@ for (const scheme of ['dark', 'light'] as const) {
         .first()
         .click();
       await expect(page.getByRole('heading', { name: /^Session \d+$/ })).toBeVisible();
+      await expect(page.getByTestId(/^created-/).first()).toBeVisible();
       await expectAccessible(page);
       await keepScreenshot(page, 'sessionshistorysession', scheme);
     });
