@@ -168,10 +168,16 @@ test('the tablet dashboard shows the figures and a ticker that turns after 10 s'
   await expect(first).not.toHaveText(line ?? '', { timeout: 15_000 });
 });
 
-test('the phone has no dashboard', async ({ page }, info) => {
+test('the phone has no dashboard; a preview of nothing asks for a selection', async ({
+  page,
+}, info) => {
   test.skip(info.project.name !== 'phone', 'the phone layout');
   await signIn(page);
   await page.getByRole('link', { name: 'SEQUENCER' }).click();
   await expect(page.getByRole('button', { name: 'Open Start' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'LATEST NEWS' })).toHaveCount(0);
+  await expect(page.getByTestId('sequence-length')).toHaveText('0.00');
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Please make a selection.(s3)');
 });
