@@ -42,6 +42,8 @@ const features = {
     'sequencer',
     'sessions',
     'settings',
+    'home',
+    'news',
   ].flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
   message: 'The core and the platform sit below the features and may not import them.',
 };

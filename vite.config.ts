@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -12,8 +13,33 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const setting = (name: string) => JSON.stringify(process.env[name] ?? '');
 const serviceTarget = `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`;
 
+/**
+ * Emits the service worker (pwa/service-worker.js) with the list of the app shell's files of
+ * this build and a version made from them, so that each build replaces the old cache.
+ */
+function serviceWorker(): Plugin {
+  const template = readFileSync(new URL('./pwa/service-worker.js', import.meta.url), 'utf8');
+  const kept = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png'];
+  return {
+    name: 'corvane-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle)
+        .filter((name) => /\.(js|css)$/.test(name))
+        .map((name) => `/${name}`);
+      const shell = [...kept, ...built].sort();
+      const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
+      const source =
+        `self.__CORVANE_SHELL__ = ${JSON.stringify(shell)};\n` +
+        `self.__CORVANE_SHELL_VERSION__ = ${JSON.stringify(version)};\n` +
+        template;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorker()],
   define: {
     __CORVANE_API_URL__: setting('CORVANE_API_URL'),
     __CORVANE_EFFECTS_URL__: setting('CORVANE_EFFECTS_URL'),

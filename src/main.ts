@@ -11,3 +11,8 @@ const { platform, ui } = createWebPlatform({
 });
 
 void corvaneApp(platform, { settings, ui }).mount('#app');
+
+// The built app keeps its shell for offline starts; the dev server always serves afresh.
+if (import.meta.env.PROD) {
+  void import('./platform/web/service-worker').then((m) => m.registerServiceWorker('/sw.js'));
+}

@@ -17,6 +17,10 @@ import {
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
 import type { PushRequest } from '../global/RCSService';
+import { previewServiceFactory } from '../sequencer/previewService';
+import { newsServiceFactory } from '../news/newsService';
+import { preloadedEffectsFactory } from '../home/preloadedEffects';
+import { nowPlayingServiceFactory } from '../home/nowPlaying';
 
 export function buildFeatureServices(core: CoreServices) {
   const { platform, api, globals, log, nav, deviceService } = core;
@@ -67,6 +71,13 @@ export function buildFeatureServices(core: CoreServices) {
     rcs: rcsService,
     globals,
   });
+  const previewService = previewServiceFactory({ api, globals, sequencer: sequencerService });
+  const newsService = newsServiceFactory({ api, deviceService });
+  const preloadedEffectsService = preloadedEffectsFactory({ api });
+  const nowPlayingService = nowPlayingServiceFactory({
+    audio: audioService,
+    media: platform.mediaSession,
+  });
 
   return {
     settingsService,
@@ -79,6 +90,10 @@ export function buildFeatureServices(core: CoreServices) {
     categories2SubselectService,
     sequencerWindow2SubSeqService,
     sequencerService,
+    previewService,
+    newsService,
+    preloadedEffectsService,
+    nowPlayingService,
   };
 }
 

@@ -4,7 +4,7 @@
  * screen appears quickly.
  */
 import type { Component } from 'vue';
-import { h } from 'vue';
+import { h, shallowRef } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import ScreenTitle from './components/ScreenTitle.vue';
 // The first screen of every start comes with the first chunk: no second round trip before it
@@ -12,6 +12,18 @@ import ScreenTitle from './components/ScreenTitle.vue';
 import LoginView from '../login/login.view.vue';
 
 type Loader = () => Promise<Component | { default: Component }>;
+
+// Home is where every sign-in lands: the navigation completes at once and the screen draws as
+// soon as its code has arrived, so a sign-in never waits on the home screen's chunk.
+// (A small wrapper rather than defineAsyncComponent, which would weigh on the first chunk.)
+const HomeView: Component = {
+  name: 'HomeScreen',
+  setup() {
+    const view = shallowRef<Component | null>(null);
+    void import('../home/home.view.vue').then((m) => (view.value = m.default));
+    return () => (view.value ? h(view.value) : null);
+  },
+};
 
 /** A screen whose work comes later: it shows its title and the tab bar, if it has one. */
 const titled =
@@ -25,10 +37,14 @@ export interface ScreenRow {
 }
 
 export const SCREENS: ScreenRow[] = [
-  { path: '/', name: 'HomeController', load: titled('Home', 'HOME') },
-  { path: '/home', name: 'HomeController', load: titled('Home', 'HOME') },
+  { path: '/', name: 'HomeController', load: async () => HomeView },
+  { path: '/home', name: 'HomeController', load: async () => HomeView },
   { path: '/login', name: 'LoginController', load: async () => LoginView },
-  { path: '/sequencer', name: 'SequencerController', load: titled('Sequencer') },
+  {
+    path: '/sequencer',
+    name: 'SequencerController',
+    load: () => import('../sequencer/sequencer.view.vue'),
+  },
   { path: '/sequencerwindow1/:id', name: 'SequencerWindow1Controller', load: titled('Start') },
   {
     path: '/sequencerwindow1FilterEffects/:id',
@@ -65,12 +81,12 @@ export const SCREENS: ScreenRow[] = [
   {
     path: '/sessionshistory',
     name: 'SessionsHistoryController',
-    load: titled('Sessions', 'SESSIONS'),
+    load: () => import('../sessions/sessionshistory.view.vue'),
   },
   {
     path: '/sessionshistorysession/:id',
     name: 'SessionsHistorySessionController',
-    load: titled('Session'),
+    load: () => import('../sessions/sessionshistorysession.view.vue'),
   },
   {
     path: '/settings',

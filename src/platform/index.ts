@@ -13,6 +13,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './kv-store';
 import type { Log } from './log';
 import type { MailComposer } from './mail';
+import type { MediaSessionControl } from './media-session';
 import type { PlainStore } from './plain-store';
 import type { Timers } from './timers';
 import type { Alerts, ModalHost, Overlay } from './ui';
@@ -25,6 +26,8 @@ export interface Platform {
   audio: AudioPlayer;
   files: FileStorage;
   mail: MailComposer;
+  /** The lock screen's media controls. */
+  mediaSession: MediaSessionControl;
   analytics: AnalyticsTracker;
   device: DeviceInfo;
   alerts: Alerts;
@@ -47,6 +50,7 @@ export type * from './http';
 export type * from './kv-store';
 export type * from './log';
 export type * from './mail';
+export type * from './media-session';
 export type * from './plain-store';
 export type * from './timers';
 export type * from './ui';

@@ -4,10 +4,10 @@
  */
 import type { EffectsService } from '../core/effects-client';
 import { failureWithText } from '../core/failure';
-import { SessionsAnswer } from '../core/answers';
-import type { SessionSummary } from '../core/records';
+import { SessionAnswer, SessionsAnswer } from '../core/answers';
+import type { SessionDetail, SessionSummary } from '../core/records';
 
-export type { SessionSummary };
+export type { SessionDetail, SessionSummary };
 
 declare module '../core/injection' {
   interface ScreenServices {
@@ -29,6 +29,14 @@ export function sessionsFactory(deps: SessionsDeps) {
       } catch (e) {
         throw failureWithText(e, SESSIONS_FAILURE);
       }
+    },
+    /**
+     * One session with the sequences created in it. The id comes from the route, so it is
+     * sent as one encoded path segment.
+     */
+    async getSession(id: string | number): Promise<SessionDetail> {
+      return (await deps.api.get(`sessions/${encodeURIComponent(String(id))}`, SessionAnswer))
+        .session;
     },
   };
 }

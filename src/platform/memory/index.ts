@@ -7,6 +7,7 @@ import { createMemoryAudioPlayer } from './audio';
 import { createMemoryDevice, createMemoryMail, createMemoryTracker } from './device';
 import { createMemoryFileStorage } from './files';
 import { createMemoryHttp } from './http';
+import { createMemoryMediaSession } from './media-session';
 import {
   createMemoryCredentialStore,
   createMemoryKeyValueStore,
@@ -18,6 +19,7 @@ export * from './audio';
 export * from './device';
 export * from './files';
 export * from './http';
+export * from './media-session';
 export * from './stores';
 export * from './ui';
 
@@ -43,6 +45,7 @@ export function createMemoryPlatform() {
     audio: createMemoryAudioPlayer(),
     files: createMemoryFileStorage(),
     mail: createMemoryMail(),
+    mediaSession: createMemoryMediaSession(),
     analytics: createMemoryTracker(),
     device: createMemoryDevice(),
     alerts: createMemoryAlerts(),

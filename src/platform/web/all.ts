@@ -9,5 +9,7 @@ export { createWebHttp } from './http';
 export { createWebKeyValueStore } from './kv-store';
 export { createConsoleLog } from './log';
 export { createWebMailComposer } from './mail';
+export { createWebMediaSession } from './media-session';
+export { registerServiceWorker } from './service-worker';
 export { createWebPlainStore } from './plain-store';
 export { createWebUi } from './ui';

@@ -16,6 +16,7 @@ import { createWebKeyValueStore } from './kv-store';
 import { createConsoleLog } from './log';
 import type { MailComposer } from '../mail';
 import type { FileStorage } from '../files';
+import { createWebMediaSession } from './media-session';
 import { createWebPlainStore } from './plain-store';
 import { createWebUi } from './ui';
 
@@ -40,6 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     audio: createWebAudioPlayer(),
     files,
     mail: lazyMailComposer(files),
+    mediaSession: createWebMediaSession(),
     analytics: createWebTracker({ collectorUrl: analyticsOff ? '' : options.collectorUrl }),
     device: createWebDevice(options.version),
     alerts: ui.alerts,

@@ -1,0 +1,35 @@
+/**
+ * The sequencer's preview: the service renders the combined sequence with the preview action
+ * and answers the rendered file's address.
+ */
+import type { EffectsService } from '../core/effects-client';
+import type { AppGlobals } from '../core/globals';
+import { PreviewAnswer } from '../core/answers';
+import { buildSoundCreateRequest } from '../global/soundRequest';
+import type { SequencerService } from './sequencerService';
+
+declare module '../core/injection' {
+  interface ScreenServices {
+    previewService: PreviewService;
+  }
+}
+
+export interface PreviewDeps {
+  api: Pick<EffectsService, 'post'>;
+  globals: Pick<AppGlobals, 'DEVICE' | 'DOWNLOAD_FORMAT'>;
+  sequencer: Pick<SequencerService, 'getSequencerSelectedModel'>;
+}
+
+export function previewServiceFactory(deps: PreviewDeps) {
+  return {
+    /** Renders the combined sequence as it is now; completes with the preview's address. */
+    async renderPreview(): Promise<string> {
+      const model = deps.sequencer.getSequencerSelectedModel();
+      const plan = buildSoundCreateRequest('preview', model, { globals: deps.globals, model });
+      if (!plan) throw new Error('Nothing to preview');
+      return (await deps.api.post(plan.path, plan.body, PreviewAnswer)).preview;
+    },
+  };
+}
+
+export type PreviewService = ReturnType<typeof previewServiceFactory>;
