@@ -26,6 +26,12 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
+import {
+  sequencerWindow1ServiceFactory,
+  sequencerWindow2ServiceFactory,
+  sequencerWindow2SubSeqListServiceFactory,
+  sequencerWindow3ServiceFactory,
+} from '../sequencer/window/windowServices';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -92,6 +98,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const categories2Service = categories2ServiceFactory({ api });
   const categories3Service = categories3ServiceFactory({ api });
   const categories2SubselectService = categories2SubselectServiceFactory();
+  const sequencerWindow1Service = sequencerWindow1ServiceFactory({ api });
+  const sequencerWindow2Service = sequencerWindow2ServiceFactory({ api });
+  const sequencerWindow3Service = sequencerWindow3ServiceFactory({ api });
+  const sequencerWindow2SubSeqListService = sequencerWindow2SubSeqListServiceFactory({ api });
   // The sub-sequence hands its multiple middle to the selection model, which reads it in turn.
   const sequencerWindow2SubSeqService = sequencerWindow2SubSeqServiceFactory({
     nav,
@@ -131,6 +141,10 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     categories2Service,
     categories3Service,
     categories2SubselectService,
+    sequencerWindow1Service,
+    sequencerWindow2Service,
+    sequencerWindow3Service,
+    sequencerWindow2SubSeqListService,
     sequencerWindow2SubSeqService,
     sequencerService,
   };

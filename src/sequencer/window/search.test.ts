@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { buildSearchIndex, nameSearchText, recordSearchText, searchIndex } from './search';
+
+const drop = {
+  id: 4711,
+  effectName: 'Drop 3',
+  extra: 'Tracked Live',
+  availableDate: 1469592000,
+  popularCount: 1e21,
+  segue: 0.25,
+  short: true,
+  newVal: false,
+  outQ: null,
+  mp3URL: undefined,
+  station: { call: 'KCVN', bands: ['FM', 99.5] },
+};
+const bed = { id: 12, effectName: 'Morning Bed', extra: null, availableDate: 1400000000 };
+
+const run = (query: string, records: object[] = [drop, bed]) =>
+  searchIndex(buildSearchIndex(records, recordSearchText), query).map(
+    (r) => (r as { effectName: string }).effectName,
+  );
+
+describe('the search over every value', () => {
+  it.each([
+    ['', ['Drop 3', 'Morning Bed']],
+    ['tra', ['Drop 3']], // in extra only, other letter case
+    ['DROP', ['Drop 3']],
+    ['4711', ['Drop 3']], // digits of the id
+    ['1469', ['Drop 3']], // digits of availableDate
+    ['1000000000000000000000', ['Drop 3']], // a large number in plain decimal
+    ['e+21', []],
+    ['0.25', ['Drop 3']],
+    ['true', ['Drop 3']],
+    ['false', ['Drop 3']],
+    ['kcvn', ['Drop 3']], // nested record
+    ['99.5', ['Drop 3']], // nested list
+    ['null', []], // null never matches
+    ['undefined', []], // absent never matches
+    ['effectname', []], // key names never match
+    ['station', []],
+    ['3 tracked', []], // a match never spans two values
+    ['!tra', ['Morning Bed']],
+    ['!', []],
+    ['!zzz', ['Drop 3', 'Morning Bed']],
+  ])('%j lists %j', (query, expected) => {
+    expect(run(query)).toEqual(expected);
+  });
+
+  it('the slot list matches names only', () => {
+    const records = [
+      { id: 1, effectName: 'Drop 3', extra: 'x' },
+      { id: 2, effectName: 'Riser', extra: 'drops' },
+    ];
+    const index = buildSearchIndex(records, nameSearchText);
+    expect(searchIndex(index, 'dro').map((r) => r.id)).toEqual([1]);
+    expect(searchIndex(index, '!dro').map((r) => r.id)).toEqual([2]);
+  });
+});
