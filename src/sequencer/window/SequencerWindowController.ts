@@ -114,8 +114,12 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
   /** The Middle window's own steps before it opens the sub-sequence screen. */
   function chooseSubSequence(category: Category) {
     const recorded = services.categories2SubselectService.getCategorySelectedSubSeq();
-    if (!recorded || recorded.id !== category.id) sequencer.setDefaultSelectedSample2();
-    emptySlots();
+    // Another category (or the first one of the run) starts the sub-sequence afresh; the same
+    // one keeps the slots the user has filled. The same id counts as the same category.
+    if (!recorded || recorded.id !== category.id) {
+      sequencer.setDefaultSelectedSample2();
+      emptySlots();
+    }
     services.categories2SubselectService.setCategorySelectedSubSeq(category);
   }
 

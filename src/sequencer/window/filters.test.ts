@@ -32,7 +32,7 @@ const names = (list: { effectName: string }[]) => list.map((e) => e.effectName);
 
 describe('the effect filters', () => {
   it.each([
-    // today, filter, the local midnight from which effects are kept
+    // today, the clock, the filter, the local midnight from which effects are kept
     ['Wed 27 Jul 2016', [2016, 7, 27, 15, 30], 'filtSelect-newthisweek', [2016, 7, 25]],
     ['Wed 27 Jul 2016', [2016, 7, 27, 15, 30], 'filtSelect-newthismonth', [2016, 6, 3]],
     ['Sat 2 Jul 2016', [2016, 7, 2, 23, 59], 'filtSelect-newthisweek', [2016, 6, 27]],
@@ -41,7 +41,7 @@ describe('the effect filters', () => {
     ['Sun 3 Jul 2016', [2016, 7, 3, 0, 0], 'filtSelect-newthismonth', [2016, 5, 4]],
     ['Mon 4 Jul 2016', [2016, 7, 4, 0, 0], 'filtSelect-newthisweek', [2016, 7, 4]],
     ['Mon 4 Jul 2016', [2016, 7, 4, 9, 0], 'filtSelect-newthismonth', [2016, 6, 3]],
-  ] as const)('on %s, %s keeps effects from local %j on', (_day, today, choice, from) => {
+  ] as const)('on %s (%j), %s keeps effects from local %j on', (_day, today, choice, from) => {
     const [y, m, d, h, min] = today;
     const now = new Date(y, m - 1, d, h, min);
     const list = around(from[0], from[1], from[2]);
