@@ -4,6 +4,7 @@ export {};
 // an exported `run()` to the list.
 const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
   { name: 'render', load: () => import('./render') },
+  { name: 'effect list', load: () => import('./effect-list') },
 ];
 
 for (const bench of benches) {

@@ -6,7 +6,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AudioService } from '../../global/audioService';
 import type { Effect } from '../../core/records';
 import { formatDate } from '../../core/dates';
-import { buildSearchIndex, searchIndex, type SearchIndex } from './search';
+import { buildSearchIndex, createSearcher } from './search';
 
 /** The longest search text the field takes. */
 export const SEARCH_MAX_LENGTH = 10;
@@ -24,16 +24,16 @@ export function createEffectListState(options: {
   textOf: (effect: Effect) => string;
 }) {
   const { audioService, playPrefix, textOf } = options;
-  const index = shallowRef<SearchIndex<Effect>>(buildSearchIndex([], textOf));
+  const search = shallowRef(createSearcher(buildSearchIndex<Effect>([], textOf)));
   const searchEffectName = ref('');
 
   return {
     searchEffectName,
     /** The shown effects that match the search text, in list order. */
-    visible: computed(() => searchIndex(index.value, searchEffectName.value)),
+    visible: computed(() => search.value(searchEffectName.value)),
     /** Puts a list on screen; each record's search text is built here, once. */
     show(list: readonly Effect[]) {
-      index.value = buildSearchIndex(list, textOf);
+      search.value = createSearcher(buildSearchIndex(list, textOf));
     },
     playId: (effect: Effect) => `${playPrefix}${effect.id}`,
     play(effect: Effect) {

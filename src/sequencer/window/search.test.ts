@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchIndex, nameSearchText, recordSearchText, searchIndex } from './search';
+import {
+  buildSearchIndex,
+  createSearcher,
+  nameSearchText,
+  recordSearchText,
+  searchIndex,
+} from './search';
 
 const drop = {
   id: 4711,
@@ -14,7 +20,7 @@ const drop = {
   mp3URL: undefined,
   station: { call: 'KCVN', bands: ['FM', 99.5] },
 };
-const bed = { id: 12, effectName: 'Morning Bed', extra: null, availableDate: 1400000000 };
+const bed = { id: 12, effectName: 'Morning Bed', extra: 'Café (live)', availableDate: 1400000000 };
 
 const run = (query: string, records: object[] = [drop, bed]) =>
   searchIndex(buildSearchIndex(records, recordSearchText), query).map(
@@ -43,6 +49,16 @@ describe('the search over every value', () => {
     ['!tra', ['Morning Bed']],
     ['!', []],
     ['!zzz', ['Drop 3', 'Morning Bed']],
+    // single characters: letters, digits and signs with their own bit, and others sharing one
+    ['k', ['Drop 3']],
+    ['G', ['Morning Bed']],
+    ['7', ['Drop 3']],
+    ['.', ['Drop 3']],
+    ['É', ['Morning Bed']],
+    ['(', ['Morning Bed']],
+    ['!(', ['Drop 3']],
+    ['!k', ['Morning Bed']],
+    ['q', []],
   ])('%j lists %j', (query, expected) => {
     expect(run(query)).toEqual(expected);
   });
@@ -55,5 +71,22 @@ describe('the search over every value', () => {
     const index = buildSearchIndex(records, nameSearchText);
     expect(searchIndex(index, 'dro').map((r) => r.id)).toEqual([1]);
     expect(searchIndex(index, '!dro').map((r) => r.id)).toEqual([2]);
+  });
+});
+
+describe('the search while the user types on', () => {
+  it('gives the same answers as a fresh search, also after a shorter or a negated text', () => {
+    const records = [
+      { id: 1, effectName: 'Drop 3', extra: 'dry' },
+      { id: 2, effectName: 'Drum roll', extra: null },
+      { id: 3, effectName: 'Riser', extra: 'drops' },
+      { id: 4, effectName: 'Hit', extra: 'wet' },
+    ];
+    const index = buildSearchIndex(records, recordSearchText);
+    const typed = createSearcher(index);
+    for (const query of ['d', 'dr', 'dro', 'drop', 'dr', 'dru', '!dr', 'r', 'ri', 'drops', 'dr']) {
+      expect(typed(query).map((r) => r.id)).toEqual(searchIndex(index, query).map((r) => r.id));
+    }
+    expect(typed('dro').map((r) => r.id)).toEqual([1, 3]);
   });
 });

@@ -12,42 +12,48 @@ const SEP = '\u0000';
 /** A number in plain decimal form: 1e21 is written out, never in exponent form. */
 function plainDecimal(n: number): string {
   const text = String(n);
-  if (!/e/i.test(text)) return text;
+  if (text.indexOf('e') === -1) return text;
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
-function collect(value: unknown, out: string[], seen: Set<object>): void {
-  if (value === null || value === undefined) return;
+/**
+ * Appends the text form of a value to `out`, each value after a separator. Records and lists
+ * are walked into; `seen` guards against a record that holds itself.
+ */
+function collect(value: unknown, out: string, seen: Set<object> | null): string {
+  if (value === null || value === undefined) return out;
   switch (typeof value) {
     case 'string':
-      out.push(value);
-      return;
+      return out + SEP + value;
     case 'number':
-      out.push(plainDecimal(value));
-      return;
+      return out + SEP + plainDecimal(value);
     case 'boolean':
-      out.push(value ? 'true' : 'false');
-      return;
+      return out + (value ? SEP + 'true' : SEP + 'false');
     case 'bigint':
-      out.push(value.toString());
-      return;
+      return out + SEP + value.toString();
     case 'object': {
-      if (seen.has(value)) return;
-      seen.add(value);
-      const values = Array.isArray(value) ? value : Object.values(value);
-      for (const inner of values) collect(inner, out, seen);
-      return;
+      const guard = seen ?? new Set<object>();
+      if (guard.has(value)) return out;
+      guard.add(value);
+      if (Array.isArray(value)) {
+        for (const inner of value) out = collect(inner, out, guard);
+      } else {
+        for (const key in value) {
+          if (Object.prototype.hasOwnProperty.call(value, key)) {
+            out = collect((value as Record<string, unknown>)[key], out, guard);
+          }
+        }
+      }
+      return out;
     }
     default:
-      return;
+      return out;
   }
 }
 
 /** The lower-cased text of every value of a record, one value after the other. */
 export function recordSearchText(record: unknown): string {
-  const parts: string[] = [];
-  collect(record, parts, new Set());
-  return parts.join(SEP).toLowerCase();
+  return collect(record, '', null).toLowerCase();
 }
 
 /** The lower-cased name of an effect: the slot list's search text. */
@@ -55,10 +61,48 @@ export function nameSearchText(effect: Pick<Effect, 'effectName'>): string {
   return typeof effect.effectName === 'string' ? effect.effectName.toLowerCase() : '';
 }
 
+/**
+ * Which characters a text holds, as bits: a to z, 0 to 9, the blank, ".", "-", "/" and ":"
+ * have a bit each, every other character shares the last one. A record whose bits lack one of
+ * the query's cannot match and is not looked at; for a query of one character with a bit of
+ * its own, the bits alone decide.
+ */
+const OTHER_BIT = 40;
+function charBit(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 48 && code <= 57) return code - 48 + 26;
+  switch (code) {
+    case 32:
+      return 36;
+    case 46:
+      return 37;
+    case 45:
+      return 38;
+    case 47:
+      return 39;
+    default:
+      return OTHER_BIT;
+  }
+}
+
+/** The bits of a text as two 32-bit halves. */
+function charBits(text: string): [number, number] {
+  let lo = 0;
+  let hi = 0;
+  for (let i = 0; i < text.length; i++) {
+    const bit = charBit(text.charCodeAt(i));
+    if (bit < 32) lo |= 1 << bit;
+    else hi |= 1 << (bit - 32);
+  }
+  return [lo >>> 0, hi];
+}
+
 /** A list with the search text of each of its records, in the same order. */
 export interface SearchIndex<T> {
   readonly records: readonly T[];
   readonly texts: readonly string[];
+  /** The character bits of each text: low half at 2i, high half at 2i + 1. */
+  readonly bits: Uint32Array;
 }
 
 export function buildSearchIndex<T>(
@@ -66,8 +110,21 @@ export function buildSearchIndex<T>(
   textOf: (record: T) => string,
 ): SearchIndex<T> {
   const texts = new Array<string>(records.length);
-  for (let i = 0; i < records.length; i++) texts[i] = textOf(records[i]);
-  return { records, texts };
+  const bits = new Uint32Array(records.length * 2);
+  for (let i = 0; i < records.length; i++) {
+    const text = textOf(records[i]);
+    texts[i] = text;
+    const [lo, hi] = charBits(text);
+    bits[2 * i] = lo;
+    bits[2 * i + 1] = hi;
+  }
+  return { records, texts, bits };
+}
+
+/** The lower-cased needle of a query and whether it negates. */
+function parseQuery(query: string) {
+  const negate = query.startsWith('!');
+  return { negate, needle: (negate ? query.slice(1) : query).toLowerCase().split(SEP).join('') };
 }
 
 /**
@@ -76,13 +133,67 @@ export function buildSearchIndex<T>(
  * lone "!" keeps none).
  */
 export function searchIndex<T>(index: SearchIndex<T>, query: string): readonly T[] {
-  if (query === '') return index.records;
-  const negate = query.startsWith('!');
-  const needle = (negate ? query.slice(1) : query).toLowerCase().split(SEP).join('');
-  const { records, texts } = index;
-  const out: T[] = [];
-  for (let i = 0; i < texts.length; i++) {
-    if (texts[i].includes(needle) !== negate) out.push(records[i]);
-  }
-  return out;
+  return createSearcher(index)(query);
+}
+
+/** How many recent answers a search keeps to start from. */
+const REMEMBERED = 16;
+
+/**
+ * A search over one index that remembers its recent answers. While the user types on, each
+ * new text holds an earlier one, so only the records that matched it can match now; after a
+ * backspace the answer for that text is known already.
+ */
+export function createSearcher<T>(index: SearchIndex<T>): (query: string) => readonly T[] {
+  const { records, texts, bits } = index;
+  const recent = new Map<string, number[]>();
+
+  /** The smallest remembered answer of a text that the needle holds, if any. */
+  const startFrom = (needle: string): number[] | null => {
+    let best: number[] | null = null;
+    for (const [text, matched] of recent) {
+      if (needle.includes(text) && (best === null || matched.length < best.length)) best = matched;
+    }
+    return best;
+  };
+
+  /** Whether text i holds the needle, looking at the text only where the bits allow it. */
+  const holds = (i: number, needle: string, lo: number, hi: number, exact: boolean) => {
+    if ((bits[2 * i] & lo) !== lo || (bits[2 * i + 1] & hi) !== hi) return false;
+    return exact || texts[i].includes(needle);
+  };
+
+  return (query) => {
+    if (query === '') return records;
+    const { negate, needle } = parseQuery(query);
+    const [lo, hi] = charBits(needle);
+    const signedLo = lo | 0;
+    const exact = needle.length === 1 && charBit(needle.charCodeAt(0)) !== OTHER_BIT;
+    const out: T[] = [];
+    if (negate) {
+      for (let i = 0; i < texts.length; i++) {
+        if (!holds(i, needle, signedLo, hi, exact)) out.push(records[i]);
+      }
+      return out;
+    }
+    let matched = recent.get(needle);
+    if (matched) {
+      recent.delete(needle);
+    } else {
+      const from = startFrom(needle);
+      matched = [];
+      if (from) {
+        for (const i of from) if (holds(i, needle, signedLo, hi, exact)) matched.push(i);
+      } else {
+        for (let i = 0; i < texts.length; i++) {
+          if (holds(i, needle, signedLo, hi, exact)) matched.push(i);
+        }
+      }
+    }
+    // The most recent answers are kept, the oldest dropped.
+    recent.set(needle, matched);
+    if (recent.size > REMEMBERED) recent.delete(recent.keys().next().value as string);
+    for (const i of matched) out.push(records[i]);
+    return out;
+  };
 }
