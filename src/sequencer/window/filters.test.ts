@@ -7,7 +7,7 @@ import {
   filterEffectsSelectedWindow2SubSeqList,
   filterEffectsSelectedWindow3,
 } from './filters';
-import { formatDate } from '../../core/dates';
+import { effectSubline } from './effectList';
 
 const zone = process.env.TZ;
 beforeEach(() => {
@@ -92,7 +92,12 @@ describe('the effect filters', () => {
     expect(filter(null, 'filtSelect-newthisweek')).toEqual([]);
   });
 
-  it('an availableDate of 0 is the last day of 1969 west of UTC', () => {
-    expect(formatDate(0, 'MMM dd, yyyy')).toBe('Dec 31, 1969');
+  it.each([
+    ['Tra Live', 1466640000, 'Tra Live'],
+    ['', 1466640000, 'Jun 22, 2016'], // 20:00 on the 22nd in New York, the 23rd in UTC
+    [null, 1466640000, 'Jun 22, 2016'],
+    [null, 0, 'Dec 31, 1969'], // epoch 0 is the last day of 1969 west of UTC
+  ])('a row with extra %j and availableDate %i reads %j below its name', (extra, date, text) => {
+    expect(effectSubline({ extra, availableDate: date })).toBe(text);
   });
 });
