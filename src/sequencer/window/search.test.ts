@@ -89,4 +89,50 @@ describe('the search while the user types on', () => {
     }
     expect(typed('dro').map((r) => r.id)).toEqual([1, 3]);
   });
+
+  it('agrees with a plain substring test over a longer list, whichever way it searches', () => {
+    const words = ['Drop', 'Drum', 'Riser', 'Hit', 'Sweep', 'Bed'];
+    const records = Array.from({ length: 60 }, (_, i) => ({
+      id: i,
+      effectName: `${words[i % words.length]} ${i}`,
+      extra: i % 7 === 0 ? 'Dry take' : null,
+    }));
+    const plain = (q: string) => {
+      const negate = q.startsWith('!');
+      const needle = (negate ? q.slice(1) : q).toLowerCase();
+      return records
+        .filter(
+          (r) =>
+            [r.id, r.effectName, r.extra].some(
+              (v) => v !== null && String(v).toLowerCase().includes(needle),
+            ) !== negate,
+        )
+        .map((r) => r.id);
+    };
+    const typed = createSearcher(buildSearchIndex(records, recordSearchText));
+    for (const q of [
+      'd',
+      'dr',
+      'dry',
+      'dry t',
+      'dr',
+      'dru',
+      'drum 1',
+      '1',
+      '14',
+      '!d',
+      '!dry',
+      'e',
+      'ee',
+      'ri',
+      '5',
+      '',
+    ]) {
+      const expected = q === '' ? records.map((r) => r.id) : plain(q);
+      expect(
+        typed(q).map((r) => r.id),
+        q,
+      ).toEqual(expected);
+    }
+  });
 });

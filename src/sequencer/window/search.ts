@@ -8,6 +8,8 @@ import type { Effect } from '../../core/records';
 
 /** Separates the values of one record, so that a match never spans two of them. */
 const SEP = '\u0000';
+/** Separates the records in the index's one long text. */
+const RECORD_SEP = '\u0001';
 
 /** A number in plain decimal form: 1e21 is written out, never in exponent form. */
 function plainDecimal(n: number): string {
@@ -103,6 +105,10 @@ export interface SearchIndex<T> {
   readonly texts: readonly string[];
   /** The character bits of each text: low half at 2i, high half at 2i + 1. */
   readonly bits: Uint32Array;
+  /** All texts in one, each after a record separator, for a scan of the whole list. */
+  readonly joined: string;
+  /** Where each text begins in `joined`. */
+  readonly starts: Int32Array;
 }
 
 export function buildSearchIndex<T>(
@@ -111,20 +117,26 @@ export function buildSearchIndex<T>(
 ): SearchIndex<T> {
   const texts = new Array<string>(records.length);
   const bits = new Uint32Array(records.length * 2);
+  const starts = new Int32Array(records.length);
+  let offset = 0;
   for (let i = 0; i < records.length; i++) {
-    const text = textOf(records[i]);
+    const text = textOf(records[i]).split(RECORD_SEP).join('');
     texts[i] = text;
+    starts[i] = offset + 1;
+    offset += text.length + 1;
     const [lo, hi] = charBits(text);
     bits[2 * i] = lo;
     bits[2 * i + 1] = hi;
   }
-  return { records, texts, bits };
+  const joined = texts.length ? RECORD_SEP + texts.join(RECORD_SEP) : '';
+  return { records, texts, bits, joined, starts };
 }
 
 /** The lower-cased needle of a query and whether it negates. */
 function parseQuery(query: string) {
   const negate = query.startsWith('!');
-  return { negate, needle: (negate ? query.slice(1) : query).toLowerCase().split(SEP).join('') };
+  const text = (negate ? query.slice(1) : query).toLowerCase();
+  return { negate, needle: text.split(SEP).join('').split(RECORD_SEP).join('') };
 }
 
 /**
@@ -145,8 +157,26 @@ const REMEMBERED = 16;
  * backspace the answer for that text is known already.
  */
 export function createSearcher<T>(index: SearchIndex<T>): (query: string) => readonly T[] {
-  const { records, texts, bits } = index;
+  const { records, texts, bits, joined, starts } = index;
   const recent = new Map<string, number[]>();
+
+  /**
+   * The records whose text holds the needle, by one scan of the long text: each find is
+   * placed in its record, and the scan goes on from the next record.
+   */
+  const scanAll = (needle: string): number[] => {
+    const found: number[] = [];
+    const n = starts.length;
+    let i = 0;
+    let at = joined.indexOf(needle);
+    while (at !== -1) {
+      while (i + 1 < n && starts[i + 1] <= at) i++;
+      found.push(i);
+      if (i + 1 >= n) break;
+      at = joined.indexOf(needle, starts[i + 1]);
+    }
+    return found;
+  };
 
   /** The smallest remembered answer of a text that the needle holds, if any. */
   const startFrom = (needle: string): number[] | null => {
@@ -171,8 +201,18 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
     const exact = needle.length === 1 && charBit(needle.charCodeAt(0)) !== OTHER_BIT;
     const out: T[] = [];
     if (negate) {
-      for (let i = 0; i < texts.length; i++) {
-        if (!holds(i, needle, signedLo, hi, exact)) out.push(records[i]);
+      if (exact) {
+        for (let i = 0; i < texts.length; i++) {
+          if (!holds(i, needle, signedLo, hi, true)) out.push(records[i]);
+        }
+        return out;
+      }
+      const held = needle === '' ? null : scanAll(needle);
+      if (held === null) return out;
+      let k = 0;
+      for (let i = 0; i < records.length; i++) {
+        if (k < held.length && held[k] === i) k++;
+        else out.push(records[i]);
       }
       return out;
     }
@@ -182,18 +222,23 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
     } else {
       const from = startFrom(needle);
       matched = [];
-      if (from) {
+      // A short list of earlier finds is checked record by record; a long one is no better
+      // than one scan of the whole list.
+      if (from && (exact || from.length * 8 < texts.length)) {
         for (const i of from) if (holds(i, needle, signedLo, hi, exact)) matched.push(i);
-      } else {
+      } else if (exact) {
         for (let i = 0; i < texts.length; i++) {
-          if (holds(i, needle, signedLo, hi, exact)) matched.push(i);
+          if (holds(i, needle, signedLo, hi, true)) matched.push(i);
         }
+      } else {
+        matched = scanAll(needle);
       }
     }
     // The most recent answers are kept, the oldest dropped.
     recent.set(needle, matched);
     if (recent.size > REMEMBERED) recent.delete(recent.keys().next().value as string);
-    for (const i of matched) out.push(records[i]);
-    return out;
+    const shown = new Array<T>(matched.length);
+    for (let k = 0; k < matched.length; k++) shown[k] = records[matched[k]];
+    return shown;
   };
 }
