@@ -28,7 +28,7 @@ export function createSequencerWindow2SubSeqListController(
     playPrefix: 'effectwss-',
     textOf: nameSearchText,
   });
-  let open = true;
+  let showing = true;
 
   const c = reactive({
     title: 'Middle',
@@ -56,13 +56,13 @@ export function createSequencerWindow2SubSeqListController(
       } catch {
         return;
       }
-      if (!open) return;
+      if (!showing) return;
       listService.setEffects(effects);
       listService.setEffectsFiltered(effects);
       c.updateFilters();
     },
     close() {
-      open = false;
+      showing = false;
     },
     updateFilters() {
       list.show(listService.getEffectsFiltered());

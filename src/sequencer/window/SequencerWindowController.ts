@@ -78,7 +78,7 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     textOf: recordSearchText,
   });
   const categories = shallowRef<Category[]>([]);
-  let open = true;
+  let showing = true;
 
   /** Loads a category's effects and shows them filtered; a failure keeps what is shown. */
   async function loadEffects(category: Category) {
@@ -88,7 +88,7 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     } catch {
       return;
     }
-    if (!open) return;
+    if (!showing) return;
     windowService.setEffects(effects);
     windowService.setEffectsFiltered(effects);
     c.updateFilters();
@@ -141,7 +141,7 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
       services.deviceService.whenReady(() => services.gaService.trackView(setup.view));
       catalogue.getCategories().then(
         (received) => {
-          if (!open) return;
+          if (!showing) return;
           categories.value = received;
           let category = catalogue.getCategorySelected();
           if (!category && received.length > 0) {
@@ -157,7 +157,7 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
 
     /** Leaving the window, by any way: every sound stops. */
     close() {
-      open = false;
+      showing = false;
       audioService.audioStop(true, null);
     },
 
