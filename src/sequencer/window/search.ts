@@ -216,6 +216,14 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
       }
       return out;
     }
+    // One character with a bit of its own: the bits alone decide, and the answer is built
+    // at once. It is not kept: a list that long does not narrow the next search.
+    if (exact) {
+      for (let i = 0; i < texts.length; i++) {
+        if (holds(i, needle, signedLo, hi, true)) out.push(records[i]);
+      }
+      return out;
+    }
     let matched = recent.get(needle);
     if (matched) {
       recent.delete(needle);
@@ -224,12 +232,8 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
       matched = [];
       // A short list of earlier finds is checked record by record; a long one is no better
       // than one scan of the whole list.
-      if (from && (exact || from.length * 8 < texts.length)) {
-        for (const i of from) if (holds(i, needle, signedLo, hi, exact)) matched.push(i);
-      } else if (exact) {
-        for (let i = 0; i < texts.length; i++) {
-          if (holds(i, needle, signedLo, hi, true)) matched.push(i);
-        }
+      if (from && from.length * 8 < texts.length) {
+        for (const i of from) if (holds(i, needle, signedLo, hi, false)) matched.push(i);
       } else {
         matched = scanAll(needle);
       }
