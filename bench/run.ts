@@ -5,6 +5,7 @@ export {};
 const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
   { name: 'render', load: () => import('./render') },
   { name: 'first paint', load: () => import('./first-paint') },
+  { name: 'effect list', load: () => import('./effect-list') },
 ];
 
 for (const bench of benches) {

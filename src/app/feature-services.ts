@@ -21,6 +21,12 @@ import { previewServiceFactory } from '../sequencer/previewService';
 import { newsServiceFactory } from '../news/newsService';
 import { preloadedEffectsFactory } from '../home/preloadedEffects';
 import { nowPlayingServiceFactory } from '../home/nowPlaying';
+import {
+  sequencerWindow1ServiceFactory,
+  sequencerWindow2ServiceFactory,
+  sequencerWindow2SubSeqListServiceFactory,
+  sequencerWindow3ServiceFactory,
+} from '../sequencer/window/windowServices';
 
 export function buildFeatureServices(core: CoreServices) {
   const { platform, api, globals, log, nav, deviceService } = core;
@@ -58,6 +64,10 @@ export function buildFeatureServices(core: CoreServices) {
   const categories2Service = categories2ServiceFactory({ api });
   const categories3Service = categories3ServiceFactory({ api });
   const categories2SubselectService = categories2SubselectServiceFactory();
+  const sequencerWindow1Service = sequencerWindow1ServiceFactory({ api });
+  const sequencerWindow2Service = sequencerWindow2ServiceFactory({ api });
+  const sequencerWindow3Service = sequencerWindow3ServiceFactory({ api });
+  const sequencerWindow2SubSeqListService = sequencerWindow2SubSeqListServiceFactory({ api });
   // The sub-sequence hands its multiple middle to the selection model, which reads it in turn.
   const sequencerWindow2SubSeqService = sequencerWindow2SubSeqServiceFactory({
     nav,
@@ -88,6 +98,10 @@ export function buildFeatureServices(core: CoreServices) {
     categories2Service,
     categories3Service,
     categories2SubselectService,
+    sequencerWindow1Service,
+    sequencerWindow2Service,
+    sequencerWindow3Service,
+    sequencerWindow2SubSeqListService,
     sequencerWindow2SubSeqService,
     sequencerService,
     previewService,

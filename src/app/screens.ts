@@ -6,7 +6,6 @@
 import type { Component } from 'vue';
 import { h, shallowRef } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import ScreenTitle from './components/ScreenTitle.vue';
 // The first screen of every start comes with the first chunk: no second round trip before it
 // paints.
 import LoginView from '../login/login.view.vue';
@@ -20,15 +19,13 @@ const HomeView: Component = {
   name: 'HomeScreen',
   setup() {
     const view = shallowRef<Component | null>(null);
-    void import('../home/home.view.vue').then((m) => (view.value = m.default));
+    // A chunk that cannot arrive (offline) leaves the frame empty; the next start tries again.
+    void import('../home/home.view.vue')
+      .then((m) => (view.value = m.default))
+      .catch(() => undefined);
     return () => (view.value ? h(view.value) : null);
   },
 };
-
-/** A screen whose work comes later: it shows its title and the tab bar, if it has one. */
-const titled =
-  (title: string, tabs?: string): Loader =>
-  async () => ({ render: () => h(ScreenTitle, { title, tabs }) });
 
 export interface ScreenRow {
   path: string;
@@ -45,38 +42,50 @@ export const SCREENS: ScreenRow[] = [
     name: 'SequencerController',
     load: () => import('../sequencer/sequencer.view.vue'),
   },
-  { path: '/sequencerwindow1/:id', name: 'SequencerWindow1Controller', load: titled('Start') },
+  {
+    path: '/sequencerwindow1/:id',
+    name: 'SequencerWindow1Controller',
+    load: () => import('../sequencer/window/sequencerwindow1.view.vue'),
+  },
   {
     path: '/sequencerwindow1FilterEffects/:id',
     name: 'sequencerWindow1FilterEffectsController',
-    load: titled('Start'),
+    load: () => import('../sequencer/window/sequencerwindow1filtereffects.view.vue'),
   },
-  { path: '/sequencerwindow2/:id', name: 'SequencerWindow2Controller', load: titled('Middle') },
+  {
+    path: '/sequencerwindow2/:id',
+    name: 'SequencerWindow2Controller',
+    load: () => import('../sequencer/window/sequencerwindow2.view.vue'),
+  },
   {
     path: '/sequencerwindow2FilterEffects/:id',
     name: 'sequencerWindow2FilterEffectsController',
-    load: titled('Middle'),
+    load: () => import('../sequencer/window/sequencerwindow2filtereffects.view.vue'),
   },
   {
     path: '/sequencerwindow2subseq/:id',
     name: 'SequencerWindow2SubSeqController',
-    load: titled('Middle'),
+    load: () => import('../sequencer/window/sequencerwindow2subseq.view.vue'),
   },
   {
     path: '/sequencerwindow2subseqlist/:id',
     name: 'SequencerWindow2SubSeqListController',
-    load: titled('Middle'),
+    load: () => import('../sequencer/window/sequencerwindow2subseqlist.view.vue'),
   },
   {
     path: '/sequencerWindow2SubSeqListFilterEffects/:id',
     name: 'sequencerWindow2SubSeqListFilterEffectsController',
-    load: titled('Middle'),
+    load: () => import('../sequencer/window/sequencerwindow2subseqlistfiltereffects.view.vue'),
   },
-  { path: '/sequencerwindow3/:id', name: 'SequencerWindow3Controller', load: titled('End') },
+  {
+    path: '/sequencerwindow3/:id',
+    name: 'SequencerWindow3Controller',
+    load: () => import('../sequencer/window/sequencerwindow3.view.vue'),
+  },
   {
     path: '/sequencerwindow3FilterEffects/:id',
     name: 'sequencerWindow3FilterEffectsController',
-    load: titled('End'),
+    load: () => import('../sequencer/window/sequencerwindow3filtereffects.view.vue'),
   },
   {
     path: '/sessionshistory',

@@ -8,6 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { corvaneApp } from './corvaneApp';
 import { buildFeatureServices, type FeatureServices } from './feature-services';
 import type { BuildSettings } from './services';
+import { SCREENS } from './screens';
 
 export function createTestApp(
   setup: (platform: MemoryPlatform) => void = () => undefined,
@@ -29,6 +30,8 @@ export function createTestApp(
     platform,
     /** Starts the router as the app does at mount, without drawing anything. */
     async start(path = '/') {
+      // Screen code loads before the first navigation, so no test waits on a module import.
+      await Promise.all(SCREENS.map((row) => row.load()));
       await services.userService.loadLogin();
       built.app.use(router);
       await router.push(path);
