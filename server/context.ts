@@ -1,8 +1,8 @@
-import type { AudioLibrary } from './catalogue';
+import type { AudioLibrary } from './audio/library';
 import type { Config } from './config';
-import type { Db } from './db';
-import type { Pusher } from './push';
-import type { RenderStore } from './renders';
+import type { Db } from './storage/db';
+import type { Pusher } from './ftp/push';
+import type { RenderStore } from './storage/renders';
 
 /** What every resource module of the API is given: no module reaches for globals. */
 export interface Context {

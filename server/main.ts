@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { refreshDates, seedCatalogue } from './catalogue';
+import { refreshDates, seedCatalogue } from './storage/catalogue';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
-import { FtpReceiver } from './ftp-receiver';
-import { demoProfile, ensureUser } from './users';
+import { openDatabase } from './storage/db';
+import { FtpReceiver } from './ftp/receiver';
+import { demoProfile, ensureUser } from './routes/users';
 
 async function main(): Promise<void> {
   let config;

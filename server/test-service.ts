@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type CorvaneApp } from './app';
-import { seedCatalogue } from './catalogue';
+import { seedCatalogue } from './storage/catalogue';
 import { configFromEnv, type Config } from './config';
-import { openDatabase } from './db';
-import { demoProfile, ensureUser, type NewUser } from './users';
+import { openDatabase } from './storage/db';
+import { demoProfile, ensureUser, type NewUser } from './routes/users';
 
 /**
  * A seeded service in a temporary data folder, built in-process for tests: calls go through

@@ -1,8 +1,8 @@
 import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeWav } from './audio';
+import { decodeWav } from '../audio/encode';
 import { fileBaseName } from './sounds';
-import { OTHER_USER, startTestService, type TestService } from './test-service';
+import { OTHER_USER, startTestService, type TestService } from '../test-service';
 
 interface Effect {
   id: number;

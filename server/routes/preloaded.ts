@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds, type Context } from './context';
+import { nowSeconds, type Context } from '../context';
 
 /** The most preloaded sequences one answer carries. */
 export const PRELOADED_LIMIT = 40;

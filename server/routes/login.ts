@@ -7,9 +7,9 @@ import {
   newToken,
   SESSION_COOKIE,
   verifyPassword,
-} from './auth';
-import { nowSeconds, type Context } from './context';
-import { Fields, HttpError } from './http';
+} from '../auth/passwords';
+import { nowSeconds, type Context } from '../context';
+import { Fields, HttpError } from '../http';
 
 const REFUSED = 'Username or password is incorrect.';
 

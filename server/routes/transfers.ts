@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from './context';
-import { idParam, notFound, signedIn } from './http';
+import type { Context } from '../context';
+import { idParam, notFound, signedIn } from '../http';
 
 export function registerTransfers(app: FastifyInstance, ctx: Context): void {
   app.get('/transfers/:id', async (request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds, type Context } from './context';
-import { idParam, notFound, signedIn } from './http';
+import { nowSeconds, type Context } from '../context';
+import { idParam, notFound, signedIn } from '../http';
 
 export interface CreatedRow {
   id: number;

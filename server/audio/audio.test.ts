@@ -1,16 +1,9 @@
 import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
-import {
-  decodeWav,
-  encodeMp3,
-  encodeWav,
-  framesFor,
-  mix,
-  SAMPLE_RATE,
-  SOUND_KINDS,
-  synthesise,
-  type Pcm,
-} from './audio';
+import { decodeWav, encodeMp3, encodeWav } from './encode';
+import { mix } from './mix';
+import { framesFor, SAMPLE_RATE, type Pcm } from './pcm';
+import { SOUND_KINDS, synthesise } from './synth';
 
 function peakOf(pcm: Pcm): number {
   let peak = 0;

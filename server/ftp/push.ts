@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { Client, FTPError } from 'basic-ftp';
-import type { Db } from './db';
+import type { Db } from '../storage/db';
 
 /** Where a push goes. The password lives only in memory, for the length of the upload. */
 export interface PushTarget {

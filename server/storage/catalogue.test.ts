@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AudioLibrary, refreshDates, seedCatalogue } from './catalogue';
+import { AudioLibrary } from '../audio/library';
+import { refreshDates, seedCatalogue } from './catalogue';
 import { openDatabase, type Db } from './db';
 
 const dirs: string[] = [];

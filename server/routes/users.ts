@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from './auth';
-import type { Context } from './context';
-import type { Db } from './db';
-import { signedIn } from './http';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import type { Context } from '../context';
+import type { Db } from '../storage/db';
+import { signedIn } from '../http';
 
 export interface NewUser {
   username: string;

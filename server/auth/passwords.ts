@@ -2,8 +2,8 @@ import type {} from '@fastify/cookie';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import type { SignedIn } from './http';
+import type { Db } from '../storage/db';
+import type { SignedIn } from '../http';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,

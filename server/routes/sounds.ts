@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { framesFor, layout, render, SAMPLE_RATE, type AudioFormat } from './audio';
-import { nowSeconds, type Context } from './context';
-import { badRequest, Fields, idParam, notFound, signedIn, type SignedIn } from './http';
-import { ftpHostname, type PushTarget } from './push';
+import { render, type AudioFormat } from '../audio/encode';
+import { layout } from '../audio/mix';
+import { framesFor, SAMPLE_RATE } from '../audio/pcm';
+import { nowSeconds, type Context } from '../context';
+import { badRequest, Fields, idParam, notFound, signedIn, type SignedIn } from '../http';
+import { ftpHostname, type PushTarget } from '../ftp/push';
 import type { CreatedRow } from './sessions';
 
 export const ACTION_PREVIEW = 1;

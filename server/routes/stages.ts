@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds, type Context } from './context';
-import { idParam, notFound } from './http';
+import { nowSeconds, type Context } from '../context';
+import { idParam, notFound } from '../http';
 
 export function registerStages(app: FastifyInstance, ctx: Context): void {
   app.get('/stages/:stage/categories', async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from './context';
-import { isObject } from './http';
+import type { Context } from '../context';
+import { isObject } from '../http';
 
 const MAX_HITS = 2000;
 const MAX_FIELDS = 40;

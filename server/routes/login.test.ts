@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './auth';
-import { startTestService, type TestService } from './test-service';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { startTestService, type TestService } from '../test-service';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -130,7 +130,7 @@ describe('repeated failures', () => {
 
 describe('password hashes', () => {
   it('use scrypt with N = 2^17, r = 8, p = 1 and a salt of their own by default', async () => {
-    const { configFromEnv } = await import('./config');
+    const { configFromEnv } = await import('../config');
     const cost = configFromEnv({}).scryptLog2N;
     const a = await hashPassword('secret words', cost);
     const b = await hashPassword('secret words', cost);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { nowSeconds, type Context } from './context';
+import { nowSeconds, type Context } from '../context';
 
 export function registerNews(app: FastifyInstance, ctx: Context): void {
   app.get('/news', async () => ({

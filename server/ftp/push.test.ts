@@ -5,8 +5,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Client } from 'basic-ftp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FtpReceiver } from './ftp-receiver';
-import { OTHER_USER, startTestService, type TestService } from './test-service';
+import { FtpReceiver } from './receiver';
+import { OTHER_USER, startTestService, type TestService } from '../test-service';
 
 let svc: TestService;
 let cookie: string;
