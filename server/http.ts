@@ -1,4 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
 export class HttpError extends Error {
@@ -22,7 +24,136 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
   return reply
     .code(statusCode)
     .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
     .send(errorBody(statusCode, message));
+}
+
+/** The framework's own refusals, by code, in the service's words. */
+const FRAMEWORK_WORDS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The body is larger than 1 MiB.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'The body must be JSON (application/json).'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The body is not as long as its Content-Length.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The body must be a JSON object'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The body is not valid JSON.'],
+  FST_ERR_BAD_URL: [400, 'The address is not well-formed.'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'The request could not be read.'],
+};
+
+/**
+ * Every failure answers in one form, `{"error": {"status_code", "message"}}`, the framework's
+ * own refusals included; a 5xx says nothing of what broke, which goes to the log by kind only.
+ */
+export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((err: FastifyError | HttpError, _request, reply) => {
+    if (err instanceof HttpError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+      return sendError(reply, err.statusCode, err.message);
+    }
+    const code = (err as FastifyError).code;
+    const known = code ? FRAMEWORK_WORDS[code] : undefined;
+    if (known) return sendError(reply, known[0], known[1]);
+    if (err instanceof SyntaxError) return sendError(reply, 400, 'The body is not valid JSON.');
+    if ((err as FastifyError).validation) {
+      return sendError(reply, 400, validationMessage(err as FastifyError));
+    }
+    const status = (err as FastifyError).statusCode;
+    // The static file server refuses folders and climbs out of its root with 403: to the
+    // caller that is simply nothing there.
+    if (status === 403 || status === 404) return sendError(reply, 404, 'Not found.');
+    if (status === 416) return sendError(reply, 416, 'The range asked for is not in the file.');
+    if (status && status >= 400 && status < 500) {
+      return sendError(reply, status, 'The request could not be read.');
+    }
+    // Whatever broke stays here: the log gets its kind, the answer a plain sentence.
+    log(`internal error: ${err.name}${code ? ` ${code}` : ''}`);
+    return sendError(reply, 500, 'Something went wrong in the effects service.');
+  });
+}
+
+/** The first schema failure as a sentence that begins with the field's name, e.g. "iPush.port …". */
+export function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'The request could not be read.';
+  const custom = (first.params as { errorMessage?: string } | undefined)?.errorMessage;
+  const where = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = [where, missing].filter(Boolean).join('.');
+  const context = err.validationContext === 'body' ? 'The body' : `The ${err.validationContext}`;
+  if (missing) return `${field} is missing`;
+  return `${field || context} ${custom ?? first.message ?? 'is not valid'}`;
+}
+
+/** Answers a request the HTTP parser could not read, in the service's error form, and closes. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Framework errors raised before a route is chosen (a bad URL escape), in the same form. */
+export function frameworkErrors(
+  err: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const known = err.code ? FRAMEWORK_WORDS[err.code] : undefined;
+  sendError(reply, known?.[0] ?? 400, known?.[1] ?? 'The request could not be read.');
+}
+
+/** Lone UTF-16 surrogates: text no file name, header or database row can hold faithfully. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * True when every text in the value (keys too) is well-formed Unicode. Walks without recursion,
+ * so a deeply nested value costs no stack.
+ */
+export function wellFormed(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (Array.isArray(v)) {
+      for (const x of v) stack.push(x);
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [k, x] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        stack.push(x);
+      }
+    }
+  }
+  return true;
+}
+
+/** How deeply a JSON text nests its lists and objects, read without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
 }
 
 /** The signed-in user of a request, set by the session check. */

@@ -49,6 +49,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     effectsPerCategory: 3,
     scryptLog2N: 10,
     logRequests: false,
+    renderWorkers: 2,
+    hashConcurrency: 1,
+    loginDelayMaxMs: 0,
     ...options.config,
   };
   const clock = options.clock ?? Date.now;

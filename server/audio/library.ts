@@ -1,56 +1,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../storage/db';
+import type { Db, Statement } from '../storage/db';
 import { encodeMp3 } from './encode';
-import type { Pcm } from './pcm';
+import { removePartFiles, writeWhole } from '../storage/renders';
 import { synthesise, type SoundKind, type SoundSpec } from './synth';
 
 /**
- * The catalogue's sounds: their MP3 files under the effects folder, made when first needed, and
- * their PCM for mixing, made again from the recipe (cheaper than decoding the MP3) and kept in a
- * bounded cache.
+ * The catalogue's sounds: their recipes, and their MP3 files under the effects folder, made
+ * when first needed. The encoding runs where `encode` says: the render pool in the service.
  */
 export class AudioLibrary {
-  private readonly cache = new Map<string, Pcm>();
-  private cachedBytes = 0;
   private readonly making = new Map<string, Promise<void>>();
+  private readonly lookUp: Statement;
+  private readonly allNames: Statement;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     /** The folder served under /effects/; catalogue files go into its audio/ folder. */
     readonly effectsDir: string,
-    private readonly cacheLimitBytes = 128 * 1024 * 1024,
+    private readonly encode: (spec: SoundSpec) => Promise<Uint8Array> = async (spec) =>
+      encodeMp3(synthesise(spec)),
   ) {
     fs.mkdirSync(path.join(effectsDir, 'audio'), { recursive: true });
+    removePartFiles(path.join(effectsDir, 'audio'));
+    this.lookUp = db.prepare('SELECT kind, seed, seconds FROM audio WHERE name = ?');
+    this.allNames = db.prepare('SELECT name FROM audio ORDER BY name');
   }
 
   spec(name: string): SoundSpec | undefined {
-    const row = this.db
-      .prepare('SELECT kind, seed, seconds FROM audio WHERE name = ?')
-      .get(name) as { kind: SoundKind; seed: number; seconds: number } | undefined;
+    const row = this.lookUp.get(name) as
+      { kind: SoundKind; seed: number; seconds: number } | undefined;
     return row && { kind: row.kind, seed: row.seed, seconds: row.seconds };
-  }
-
-  /** PCM of one catalogue sound, synthesised on first use and then kept (least recently used out). */
-  pcm(name: string): Pcm {
-    const hit = this.cache.get(name);
-    if (hit) {
-      this.cache.delete(name);
-      this.cache.set(name, hit);
-      return hit;
-    }
-    const spec = this.spec(name);
-    if (!spec) throw new Error(`no sound named ${name}`);
-    const pcm = synthesise(spec);
-    const bytes = pcm.left.byteLength * 2;
-    this.cache.set(name, pcm);
-    this.cachedBytes += bytes;
-    for (const [key, value] of this.cache) {
-      if (this.cachedBytes <= this.cacheLimitBytes || key === name) break;
-      this.cache.delete(key);
-      this.cachedBytes -= value.left.byteLength * 2;
-    }
-    return pcm;
   }
 
   filePath(name: string): string {
@@ -66,11 +46,8 @@ export class AudioLibrary {
       job = (async () => {
         const spec = this.spec(name);
         if (!spec) throw new Error(`no sound named ${name}`);
-        const mp3 = await encodeMp3(synthesise(spec));
-        // Write beside and rename, so a reader never sees half a file.
-        const part = `${file}.${process.pid}.part`;
-        await fs.promises.writeFile(part, mp3);
-        await fs.promises.rename(part, file);
+        // Written beside and renamed, so a reader never sees half a file.
+        await writeWhole(file, await this.encode(spec));
       })().finally(() => this.making.delete(name));
       this.making.set(name, job);
     }
@@ -78,9 +55,7 @@ export class AudioLibrary {
   }
 
   names(): string[] {
-    return (
-      this.db.prepare('SELECT name FROM audio ORDER BY name').all() as { name: string }[]
-    ).map((r) => r.name);
+    return (this.allNames.all() as { name: string }[]).map((r) => r.name);
   }
 
   /** Makes every missing MP3; returns how many were made. */

@@ -2,6 +2,7 @@ import type {} from '@fastify/cookie';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
+import { Piscina } from 'piscina';
 import type { Db } from '../storage/db';
 import type { SignedIn } from '../http';
 
@@ -21,34 +22,102 @@ const P = 1;
 /** Memory scrypt needs is 128 × N × r bytes; allow that and some room, about 256 MiB at N = 2^17. */
 const maxmemFor = (log2N: number, r = R) => 128 * 2 ** log2N * r * 2 + 1024 * 1024;
 
+/** One scrypt computation, as the worker takes it. */
+export interface ScryptJob {
+  password: string;
+  salt: Uint8Array;
+  keylen: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+/** Where scrypt runs: libuv's pool by default, the hashing pool in the service. */
+export type Scrypt = (job: ScryptJob) => Promise<Uint8Array>;
+
+const onLibuv: Scrypt = (job) =>
+  scrypt(job.password, job.salt, job.keylen, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem });
+
 /** "scrypt$log2N$r$p$salt$hash", salt and hash in base64: the cost travels with the hash. */
-export async function hashPassword(password: string, log2N: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  log2N: number,
+  run: Scrypt = onLibuv,
+): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, KEY_LENGTH, {
-    N: 2 ** log2N,
-    r: R,
-    p: P,
-    maxmem: maxmemFor(log2N),
-  });
+  const key = Buffer.from(
+    await run({
+      password,
+      salt,
+      keylen: KEY_LENGTH,
+      N: 2 ** log2N,
+      r: R,
+      p: P,
+      maxmem: maxmemFor(log2N),
+    }),
+  );
   return ['scrypt', log2N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  run: Scrypt = onLibuv,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const log2N = Number(parts[1]);
   const r = Number(parts[2]);
   const p = Number(parts[3]);
   if (![log2N, r, p].every(Number.isInteger) || log2N < 1 || log2N > 20) return false;
+  if (r < 1 || r > 32 || p < 1 || p > 16) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, salt, expected.length, {
-    N: 2 ** log2N,
-    r,
-    p,
-    maxmem: maxmemFor(log2N, r),
-  });
+  if (expected.length < 16 || expected.length > 64) return false;
+  const key = Buffer.from(
+    await run({
+      password,
+      salt,
+      keylen: expected.length,
+      N: 2 ** log2N,
+      r,
+      p,
+      maxmem: maxmemFor(log2N, r),
+    }),
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+/**
+ * Password hashing on worker threads of its own, at most `concurrency` at once, so that a burst
+ * of sign-ins waits its turn there instead of holding the threads file I/O needs.
+ */
+export class PasswordHasher {
+  private readonly pool: Piscina;
+  readonly run: Scrypt;
+
+  constructor(concurrency: number) {
+    this.pool = new Piscina({
+      filename: new URL('./hash-worker.mjs', import.meta.url).href,
+      minThreads: 0,
+      maxThreads: concurrency,
+      idleTimeout: 60_000,
+    });
+    this.run = (job) => this.pool.run(job) as Promise<Uint8Array>;
+  }
+
+  hash(password: string, log2N: number): Promise<string> {
+    return hashPassword(password, log2N, this.run);
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return verifyPassword(password, stored, this.run);
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
 }
 
 export function hashToken(token: string): string {
@@ -76,62 +145,4 @@ export function sessionOf(
     )
     .get(hashToken(token), nowSeconds) as SignedIn | undefined;
   return row;
-}
-
-interface Failures {
-  count: number;
-  lockedUntil: number;
-}
-
-/**
- * Slows down guessing: after `allowed` failed sign-ins for one user name, or from one address,
- * sign-in is refused for `lockSeconds`, doubling with every further failure (up to an hour).
- * Unknown user names count the same as known ones, so the lock tells nothing about who exists.
- */
-export class LoginThrottle {
-  private readonly entries = new Map<string, Failures>();
-  private static readonly MAX_ENTRIES = 10_000;
-
-  constructor(
-    private readonly allowed: number,
-    private readonly lockSeconds: number,
-  ) {}
-
-  static keys(username: string, address: string): string[] {
-    return [`user:${username.trim().toLowerCase()}`, `addr:${address}`];
-  }
-
-  /** Seconds until sign-in may be tried again, or 0 when it may be tried now. */
-  waitSeconds(keys: string[], nowMs: number): number {
-    let wait = 0;
-    for (const key of keys) {
-      const e = this.entries.get(key);
-      if (e && e.lockedUntil > nowMs)
-        wait = Math.max(wait, Math.ceil((e.lockedUntil - nowMs) / 1000));
-    }
-    return wait;
-  }
-
-  failed(keys: string[], nowMs: number): void {
-    for (const key of keys) {
-      const e = this.entries.get(key) ?? { count: 0, lockedUntil: 0 };
-      e.count += 1;
-      if (e.count >= this.allowed) {
-        const doubling = Math.min(e.count - this.allowed, 12);
-        e.lockedUntil = nowMs + Math.min(3600, this.lockSeconds * 2 ** doubling) * 1000;
-      }
-      this.entries.delete(key);
-      this.entries.set(key, e);
-    }
-    // Forget the oldest entries first when an attack fills the table with fresh names.
-    while (this.entries.size > LoginThrottle.MAX_ENTRIES) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  succeeded(keys: string[]): void {
-    for (const key of keys) this.entries.delete(key);
-  }
 }

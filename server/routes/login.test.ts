@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { startTestService, type TestService } from '../test-service';
+import { LoginThrottle } from '../auth/throttle';
+import { OTHER_USER, startTestService, type TestService } from '../test-service';
 
 let svc: TestService | undefined;
 afterEach(async () => {
@@ -78,53 +79,120 @@ describe('sign-in', () => {
 });
 
 describe('repeated failures', () => {
-  it('lock a user name for a while after the allowed failures, even with the right password', async () => {
+  const throttled = (config: Partial<TestService['config']> = {}) => {
     let now = Date.now();
-    svc = await startTestService({
-      clock: () => now,
-      config: { loginFailuresAllowed: 3, loginLockSeconds: 30 },
-    });
-    // From different addresses, so only the user name's count is at work.
-    for (const ip of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) {
-      expect((await login(svc, 'demo', 'guess', ip)).statusCode).toBe(401);
-    }
-    const locked = await login(svc, 'demo', 'corvane-demo', '10.1.0.4');
+    return {
+      advance: (ms: number) => (now += ms),
+      start: () =>
+        startTestService({
+          clock: () => now,
+          users: [OTHER_USER],
+          config: {
+            loginFailuresAllowed: 3,
+            loginAddressFailuresAllowed: 6,
+            loginLockSeconds: 30,
+            ...config,
+          },
+        }),
+    };
+  };
+
+  it('lock the pair of name and address, even for the right password, and no one else', async () => {
+    const t = throttled();
+    svc = await t.start();
+    for (let i = 0; i < 3; i++)
+      expect((await login(svc, 'demo', 'guess', '10.1.0.1')).statusCode).toBe(401);
+    const locked = await login(svc, 'demo', 'corvane-demo', '10.1.0.1');
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().error.status_code).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    now += 31_000;
-    expect((await login(svc, 'demo', 'corvane-demo', '10.1.0.4')).statusCode).toBe(200);
+    expect(locked.json()).toEqual({ error: { status_code: 429, message: expect.any(String) } });
+    expect(Number(locked.headers['retry-after'])).toBe(30);
+    // During that lock-out the owner, from an address of their own, signs in at once.
+    expect((await login(svc, 'demo', 'corvane-demo', '10.1.0.2')).statusCode).toBe(200);
+    // The locked address may still sign in to another account it knows.
+    expect((await login(svc, 'kim', 'kims-pass', '10.1.0.1')).statusCode).toBe(200);
+    t.advance(31_000);
+    expect((await login(svc, 'demo', 'corvane-demo', '10.1.0.1')).statusCode).toBe(200);
   });
 
-  it('lock an address that tries many names, and longer with every further failure', async () => {
-    let now = Date.now();
-    svc = await startTestService({
-      clock: () => now,
-      config: { loginFailuresAllowed: 2, loginLockSeconds: 10 },
-    });
-    expect((await login(svc, 'a', 'x')).statusCode).toBe(401);
-    expect((await login(svc, 'b', 'x')).statusCode).toBe(401);
-    const first = await login(svc, 'demo', 'corvane-demo');
+  it('lock an address that tries many names, longer with every further failure', async () => {
+    const t = throttled({ loginLockSeconds: 10 });
+    svc = await t.start();
+    for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) {
+      expect((await login(svc, name, 'x', '10.3.0.1')).statusCode).toBe(401);
+    }
+    const first = await login(svc, 'demo', 'corvane-demo', '10.3.0.1');
     expect(first.statusCode).toBe(429);
     expect(Number(first.headers['retry-after'])).toBe(10);
-    // Another address is not held up by this one.
     expect((await login(svc, 'demo', 'corvane-demo', '10.9.9.9')).statusCode).toBe(200);
-    now += 11_000;
-    expect((await login(svc, 'c', 'x')).statusCode).toBe(401);
-    const second = await login(svc, 'demo', 'corvane-demo');
+    t.advance(11_000);
+    expect((await login(svc, 'g', 'x', '10.3.0.1')).statusCode).toBe(401);
+    const second = await login(svc, 'demo', 'corvane-demo', '10.3.0.1');
     expect(second.statusCode).toBe(429);
     expect(Number(second.headers['retry-after'])).toBe(20);
   });
 
+  it("a sign-in to one's own account resets neither the address's count nor another pair's", async () => {
+    const t = throttled();
+    svc = await t.start();
+    const attacker = '10.4.0.1';
+    // Two misses on the target and three on other names: one short of each limit.
+    for (const name of ['demo', 'demo', 'x1', 'x2', 'x3'])
+      await login(svc, name, 'guess', attacker);
+    expect((await login(svc, 'kim', 'kims-pass', attacker)).statusCode).toBe(200);
+    expect((await login(svc, 'demo', 'guess', attacker)).statusCode).toBe(401);
+    // The target pair's third miss and the address's sixth: both locked now.
+    expect((await login(svc, 'demo', 'corvane-demo', attacker)).statusCode).toBe(429);
+    expect((await login(svc, 'kim', 'kims-pass', attacker)).statusCode).toBe(429);
+  });
+
   it('unknown and known user names are locked alike', async () => {
-    svc = await startTestService({ config: { loginFailuresAllowed: 1, loginLockSeconds: 30 } });
+    svc = await throttled({ loginFailuresAllowed: 1 }).start();
     await login(svc, 'demo', 'x', '10.2.0.1');
-    await login(svc, 'ghost', 'x', '10.2.0.2');
-    const known = await login(svc, 'demo', 'x', '10.2.0.3');
-    const ghost = await login(svc, 'ghost', 'x', '10.2.0.4');
+    await login(svc, 'ghost', 'x', '10.2.0.1');
+    const known = await login(svc, 'demo', 'x', '10.2.0.1');
+    const ghost = await login(svc, 'ghost', 'x', '10.2.0.1');
     expect(known.statusCode).toBe(429);
     expect(ghost.statusCode).toBe(429);
     expect(known.body).toBe(ghost.body);
+  });
+
+  it('a name missed from many addresses is answered later, and its owner still gets in', async () => {
+    svc = await throttled({ loginDelayMaxMs: 200 }).start();
+    for (let i = 1; i <= 5; i++) await login(svc, 'demo', 'guess', `10.5.0.${i}`);
+    const started = performance.now();
+    const res = await login(svc, 'demo', 'corvane-demo', '10.5.1.1');
+    expect(res.statusCode).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(195);
+  });
+});
+
+describe('the throttle table', () => {
+  const rules = {
+    pairFailures: 3,
+    addressFailures: 1000,
+    lockSeconds: 60,
+    delayMaxMs: 0,
+    maxEntries: 50,
+  };
+
+  it('keeps a lock in force however many fresh names and addresses follow', () => {
+    const t = new LoginThrottle(rules);
+    const now = 1_000_000;
+    for (let i = 0; i < 3; i++) t.failed('demo', '10.6.0.1', now);
+    expect(t.waitSeconds('demo', '10.6.0.1', now)).toBe(60);
+    for (let i = 0; i < 5000; i++) t.failed(`fresh-${i}`, `10.7.${i >> 8}.${i & 255}`, now + 1);
+    expect(t.waitSeconds('demo', '10.6.0.1', now + 2)).toBe(60);
+  });
+
+  it('grows the soft delay per name, capped, without refusing', () => {
+    const t = new LoginThrottle({ ...rules, delayMaxMs: 1000 });
+    const delays = [];
+    for (let i = 0; i < 9; i++) {
+      t.failed('demo', `10.8.0.${i}`, 0);
+      delays.push(t.delayMs('demo', 0));
+    }
+    expect(delays).toEqual([0, 0, 100, 200, 400, 800, 1000, 1000, 1000]);
+    expect(t.waitSeconds('demo', '10.8.1.1', 0)).toBe(0);
   });
 });
 

@@ -1,13 +1,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
-import {
-  hashPassword,
-  hashToken,
-  LoginThrottle,
-  newToken,
-  SESSION_COOKIE,
-  verifyPassword,
-} from '../auth/passwords';
+import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
+import { LoginThrottle } from '../auth/throttle';
 import { nowSeconds, type Context } from '../context';
 import { Fields, HttpError } from '../http';
 
@@ -35,24 +29,34 @@ function sessionName(epochSeconds: number): string {
 }
 
 export function registerLogin(app: FastifyInstance, ctx: Context): void {
-  const throttle = new LoginThrottle(ctx.config.loginFailuresAllowed, ctx.config.loginLockSeconds);
+  const throttle = new LoginThrottle({
+    pairFailures: ctx.config.loginFailuresAllowed,
+    addressFailures: ctx.config.loginAddressFailuresAllowed,
+    lockSeconds: ctx.config.loginLockSeconds,
+    delayMaxMs: ctx.config.loginDelayMaxMs,
+  });
   // Compared against when the user name is unknown, so that a refusal costs the same time
   // whether or not the account exists.
   let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= hashPassword('corvane-no-such-user', ctx.config.scryptLog2N));
+  const dummy = () =>
+    (dummyHash ??= ctx.hasher.hash('corvane-no-such-user', ctx.config.scryptLog2N));
 
   app.post('/login', async (request, reply) => {
     const body = Fields.of(request.body);
     const username = body.text('username', { max: 200, min: 1 });
     const password = body.text('password', { max: 1024, min: 1 });
-    const keys = LoginThrottle.keys(username, request.ip);
+    const address = request.ip;
 
-    const wait = throttle.waitSeconds(keys, ctx.clock());
+    const wait = throttle.waitSeconds(username, address, ctx.clock());
     if (wait > 0) {
       throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
         'retry-after': String(wait),
       });
     }
+    // A name many addresses got wrong is answered slowly, but never refused: its owner, from an
+    // address of their own, still gets in.
+    const delay = throttle.delayMs(username, ctx.clock());
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
     const user = ctx.db
       .prepare(
@@ -69,12 +73,12 @@ export function registerLogin(app: FastifyInstance, ctx: Context): void {
           last_login: number;
         }
       | undefined;
-    const ok = await verifyPassword(password, user ? user.password_hash : await dummy());
+    const ok = await ctx.hasher.verify(password, user ? user.password_hash : await dummy());
     if (!user || !ok) {
-      throttle.failed(keys, ctx.clock());
+      throttle.failed(username, address, ctx.clock());
       throw new HttpError(401, REFUSED);
     }
-    throttle.succeeded(keys);
+    throttle.succeeded(username, address);
 
     const now = nowSeconds(ctx);
     const token = newToken();

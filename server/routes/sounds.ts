@@ -1,5 +1,6 @@
+import contentDisposition from 'content-disposition';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { render, type AudioFormat } from '../audio/encode';
+import type { AudioFormat } from '../audio/encode';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
@@ -36,7 +37,16 @@ export interface SoundRequest {
 // Control characters would let a value end an FTP command and start another one.
 const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
 const hasControl = (s: string) => [...s].some(isControl);
-const withoutControl = (s: string) => [...s].filter((ch) => !isControl(ch)).join('');
+
+/**
+ * What a file name never holds: C0 and C1 controls (U+0085 among them), and the characters that
+ * reorder or hide text (the bidirectional marks, embeddings, overrides and isolates, zero-width
+ * joiners, line and paragraph separators, the byte-order mark), which could make "evil.exe.mp3"
+ * look like "evil.mp3.exe".
+ */
+const UNFIT_IN_NAMES =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/gu;
 
 function pushTarget(f: Fields): NonNullable<SoundRequest['push']> {
   const host = f.text('host', { max: 300 });
@@ -95,21 +105,25 @@ export function parseSoundRequest(body: unknown): SoundRequest {
  * control characters are replaced; no leading dots, so it can never mean a folder.
  */
 export function fileBaseName(name: string): string {
-  const cleaned = withoutControl(name)
+  const cleaned = name
+    .replace(UNFIT_IN_NAMES, '')
     .replace(/"/g, "'")
     .replace(/[\\/;=:*?<>|]/g, '-')
     .replace(/\s+/g, ' ')
     .trim()
-    .replace(/^[.\s]+/, '')
-    .slice(0, 120)
-    .trim();
-  return cleaned || 'Corvane sequence';
+    .replace(/^[.\s]+/, '');
+  // Cut by code points, so that a pair of surrogates is never split into two halves.
+  const short = [...cleaned].slice(0, 120).join('').trim();
+  return short || 'Corvane sequence';
 }
 
-function contentDisposition(fileName: string): string {
-  // The quoted name must be Latin-1 for a header; the full name rides along as filename*.
+/**
+ * `attachment; filename="…"` with a printable-ASCII fallback, and the full name as RFC 8187's
+ * `filename*` when it differs. The app reads the name between the first two ";" after the "=".
+ */
+export function attachmentHeader(fileName: string): string {
   const ascii = fileName.replace(/[^\x20-\x7e]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  return contentDisposition(fileName, { type: 'attachment', fallback: ascii });
 }
 
 interface Piece {
@@ -211,21 +225,32 @@ async function handle(
     return { status: 'ok' };
   }
 
-  const { bytes } = await render(
-    pieces.map((p) => ({ pcm: ctx.audio.pcm(p.audio_name), segue: p.segue })),
-    req.format,
+  // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
+  // fails or is refused leaves nothing behind.
+  const bytes = await ctx.pool.run(
+    {
+      kind: 'mix',
+      pieces: pieces.map((p) => ({
+        sound: p.audio_name,
+        spec: soundSpec(ctx, p.audio_name),
+        segue: p.segue,
+      })),
+      format: req.format,
+    },
+    me.userId,
   );
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
-    return { preview: await ctx.renders.write(bytes, req.format) };
+    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
+    const disposition = attachmentHeader(fileName);
     record(ctx, me, req, ids, seconds);
     return reply
       .header('content-type', req.format === 'wav' ? 'audio/wav' : 'audio/mpeg')
-      .header('content-disposition', contentDisposition(fileName))
+      .header('content-disposition', disposition)
       .header('cache-control', 'no-store')
       .send(bytes);
   }
@@ -245,6 +270,12 @@ async function handle(
   })();
   ctx.pusher.begin(transferId, bytes, fileName, target);
   return { status: 'ok', iPushSession: transferId };
+}
+
+function soundSpec(ctx: Context, name: string) {
+  const spec = ctx.audio.spec(name);
+  if (!spec) throw new Error('a catalogue effect names a sound that is not there');
+  return spec;
 }
 
 export function registerSounds(app: FastifyInstance, ctx: Context): void {

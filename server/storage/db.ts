@@ -3,8 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
-const SCHEMA = `
+/** The schema as the service's first version made it, without a version number. */
+const FIRST = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -119,13 +121,60 @@ CREATE TABLE IF NOT EXISTS transfers (
 );
 `;
 
+/**
+ * The database's versions, in order: step k brings a database at `user_version` k-1 to k. A
+ * step is never changed once released; a change to the schema is a new step at the end.
+ */
+export const MIGRATIONS: readonly ((db: Db) => void)[] = [
+  // 1: the first schema. A database made before versions were numbered already has these
+  // tables; every statement is "IF NOT EXISTS", so it passes over them and keeps their rows.
+  (db) => db.exec(FIRST),
+  // 2: previews with their owner and size, so that each user's share of the disk is bounded;
+  // transfers looked up by status at start.
+  (db) =>
+    db.exec(`
+      CREATE TABLE previews (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        bytes INTEGER NOT NULL,
+        created INTEGER NOT NULL
+      );
+      CREATE INDEX previews_by_user ON previews(user_id, created);
+      CREATE INDEX transfers_by_status ON transfers(status);
+      CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
+    `),
+];
+
+/** Brings the database to the latest version, each step in a transaction of its own. */
+export function migrate(db: Db): number {
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `the database is of version ${version}, newer than this service (${MIGRATIONS.length})`,
+    );
+  }
+  while (version < MIGRATIONS.length) {
+    const step = MIGRATIONS[version];
+    const next = version + 1;
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${next}`);
+    })();
+    version = next;
+  }
+  return version;
+}
+
 /** Opens (and creates when missing) the service's database in the data folder. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'corvane.sqlite'));
   db.pragma('journal_mode = WAL');
+  // WAL with NORMAL loses at most the last transactions on power loss, never the file's sense.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
   return db;
 }
 
