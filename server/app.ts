@@ -101,7 +101,7 @@ function serverOptions(config: Config): FastifyServerOptions {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     keepAliveTimeout: 5_000,
-    maxParamLength: 100,
+    routerOptions: { maxParamLength: 100 },
     http: timeouts,
     clientErrorHandler,
     frameworkErrors,

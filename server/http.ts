@@ -36,6 +36,7 @@ const FRAMEWORK_WORDS: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The body must be a JSON object'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The body is not valid JSON.'],
   FST_ERR_BAD_URL: [400, 'The address is not well-formed.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'A part of the address is too long.'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request could not be read.'],
 };
 

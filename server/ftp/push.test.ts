@@ -3,8 +3,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Client } from 'basic-ftp';
+import { Client, FTPError } from 'basic-ftp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failureMessage } from './push';
 import { FtpReceiver } from './receiver';
 import { OTHER_USER, startTestService, type TestService } from '../test-service';
 
@@ -251,5 +252,253 @@ describe('the station receiver', () => {
       expect.stringMatching(/^250/),
       expect.stringMatching(/^257 "\/"/),
     ]);
+  });
+});
+
+/** A station server that greets with continuation lines and never finishes its greeting. */
+async function chattyStation(): Promise<{ port: number; close: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    s.on('error', () => undefined);
+    const timer = setInterval(() => s.write('220-Still warming up, please hold\r\n'), 100);
+    s.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(s);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function pendingTransfer(s: TestService): number {
+  const db = s.app.corvane.db;
+  const user = db.prepare('SELECT id FROM users WHERE username = ?').get('demo') as { id: number };
+  const session = db
+    .prepare('INSERT INTO work_sessions (user_id, name, created) VALUES (?, ?, 0)')
+    .run(user.id, 'Earlier run');
+  const created = db
+    .prepare(
+      `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4,
+         effect5, display_name, length, out_q, start_date, end_date, file_format, created)
+       VALUES (?, ?, 5, 1, 0, 0, 0, 0, 'Cut off', 1, '', 0, 0, 'mp3', 0)`,
+    )
+    .run(user.id, session.lastInsertRowid);
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
+         VALUES (?, ?, 'Pending', 'Sending Cut off.mp3', '127.0.0.1', 21, '/', 0, 0)`,
+      )
+      .run(user.id, created.lastInsertRowid).lastInsertRowid,
+  );
+}
+
+describe('no push stays Pending', () => {
+  it('a station that keeps sending continuation lines fails the push at its deadline', async () => {
+    const station = await chattyStation();
+    const s = await startTestService({
+      config: { ftpAllow: ['127.0.0.1'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
+    });
+    try {
+      const c = await s.signIn();
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/sounds/create',
+        headers: { cookie: c },
+        payload: {
+          airFrom: 0,
+          airTo: 0,
+          device: 5,
+          effectName: 'Held',
+          action: 5,
+          effects: [1],
+          outQ: '',
+          format: 'wav',
+          effectDuration: 1,
+          iPush: {
+            host: 'ftp://127.0.0.1',
+            port: station.port,
+            path: '/',
+            login: 'station',
+            password: 'pw',
+            serverTransferType: 6,
+          },
+        },
+      });
+      const id = res.json().iPushSession;
+      const started = performance.now();
+      await s.app.corvane.pusher.idle();
+      expect(performance.now() - started).toBeLessThan(5000);
+      const t = (
+        await s.app.inject({
+          method: 'GET',
+          url: `/api/v1/transfers/${id}`,
+          headers: { cookie: c },
+        })
+      ).json().transfer[0];
+      expect(t.status).toBe('Failed');
+      expect(t.message).toContain('CORVANE_FTP_DEADLINE');
+    } finally {
+      await s.close();
+      await station.close();
+    }
+  });
+
+  it('a transfer left Pending by an earlier run is Failed when the service starts again', async () => {
+    const first = await startTestService();
+    const id = pendingTransfer(first);
+    // A second application on the same database stands for the restarted service.
+    const { buildApp } = await import('../app');
+    const again = await buildApp(first.config, { db: first.app.corvane.db });
+    try {
+      const row = first.app.corvane.db
+        .prepare('SELECT status, message FROM transfers WHERE id = ?')
+        .get(id);
+      expect(row).toEqual({ status: 'Failed', message: 'Interrupted: the service restarted' });
+    } finally {
+      await again.close();
+      await first.close();
+    }
+  });
+
+  it('shutdown waits a bounded time for a push, then marks it Failed', async () => {
+    const station = await chattyStation();
+    const s = await startTestService({
+      config: { ftpAllow: ['127.0.0.1'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
+    });
+    const db = s.app.corvane.db;
+    const id = pendingTransfer(s);
+    s.app.corvane.pusher.begin(id, Buffer.from('x'), 'Held.mp3', {
+      hostname: '127.0.0.1',
+      port: station.port,
+      path: '/',
+      login: 'station',
+      password: 'pw',
+    });
+    const started = performance.now();
+    await s.app.close();
+    expect(performance.now() - started).toBeLessThan(3000);
+    expect(db.prepare('SELECT status, message FROM transfers WHERE id = ?').get(id)).toEqual({
+      status: 'Failed',
+      message: 'Interrupted: the service stopped',
+    });
+    await s.close();
+    await station.close();
+  });
+});
+
+describe('push messages', () => {
+  it.each([
+    ['1', new Error('connect ECONNREFUSED'), 'Could not reach 127.0.0.1:9399'],
+    [
+      '1',
+      new FTPError({ code: 530, message: '530 Password 1 refused' }),
+      '530 Password *** refused',
+    ],
+    [
+      's3cret',
+      new FTPError({ code: 530, message: "530 PASS 's3cret' is wrong, s3cretive is not" }),
+      "530 PASS '***' is wrong, s3cretive is not",
+    ],
+  ])('with the password %j the message reads %j', (password, err, text) => {
+    if (!(err instanceof FTPError)) Object.assign(err, { code: 'ECONNREFUSED' });
+    const message = failureMessage(err, {
+      hostname: '127.0.0.1',
+      port: 9399,
+      path: '/',
+      login: 'station',
+      password,
+    });
+    expect(message).toContain(text);
+  });
+});
+
+describe('the station receiver under misuse', () => {
+  /** Connects and collects every reply line until the receiver closes the connection. */
+  async function until(r: FtpReceiver, lines: string[] = []): Promise<string[]> {
+    const s = net.connect(r.address().port, '127.0.0.1');
+    let text = '';
+    s.on('data', (d) => (text += d.toString()));
+    s.on('connect', () => {
+      for (const l of lines) s.write(`${l}\r\n`);
+    });
+    await new Promise((resolve) => s.on('close', resolve));
+    return text.split('\r\n').filter(Boolean);
+  }
+
+  it('closes an idle connection, and one that keeps sending wrong passwords', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+    const r = new FtpReceiver({
+      host: '127.0.0.1',
+      port: 0,
+      user: 'u',
+      password: 'p',
+      root: dir,
+      idleMs: 300,
+    });
+    await r.start();
+    try {
+      expect((await until(r)).at(-1)).toMatch(/^421 Idle/);
+      const tries = [
+        'USER u',
+        'PASS a',
+        'USER u',
+        'PASS b',
+        'USER u',
+        'PASS c',
+        'USER u',
+        'PASS p',
+      ];
+      const replies = await until(r, tries);
+      expect(replies.filter((l) => l.startsWith('530'))).toHaveLength(3);
+      expect(replies.at(-1)).toMatch(/^421 Too many wrong passwords/);
+      expect(replies.some((l) => l.startsWith('230'))).toBe(false);
+    } finally {
+      await r.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('turns away an address after many wrong passwords over several connections', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+    const r = new FtpReceiver({
+      host: '127.0.0.1',
+      port: 0,
+      user: 'u',
+      password: 'p',
+      root: dir,
+      addressFailures: 4,
+    });
+    await r.start();
+    try {
+      for (let i = 0; i < 2; i++)
+        await until(r, ['USER u', 'PASS x', 'USER u', 'PASS y', 'USER u', 'PASS z']);
+      const turned = await until(r, ['USER u', 'PASS p']);
+      expect(turned).toEqual([
+        expect.stringMatching(/^421 Too many wrong passwords from this address/),
+      ]);
+    } finally {
+      await r.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the part files an interrupted run left, and keeps whole files', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+    fs.mkdirSync(path.join(dir, 'incoming'));
+    fs.writeFileSync(path.join(dir, 'incoming', '.Promo.mp3.0a1b2c3d.part'), 'half');
+    fs.writeFileSync(path.join(dir, 'incoming', 'Whole.mp3'), 'whole');
+    const r = new FtpReceiver({ host: '127.0.0.1', port: 0, user: 'u', password: 'p', root: dir });
+    await r.start();
+    await r.stop();
+    expect(fs.readdirSync(path.join(dir, 'incoming'))).toEqual(['Whole.mp3']);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

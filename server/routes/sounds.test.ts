@@ -116,8 +116,22 @@ describe('rendering', () => {
     ['line\r\nbreak', 'linebreak'],
     ['   ', 'Corvane sequence'],
     ['.hidden', 'hidden'],
+    ['Promo\u202Egpm.exe', 'Promogpm.exe'],
+    ['Next\u0085Line\u200F', 'NextLine'],
+    ['\u2066Isolated\u2069 \uFEFFmark', 'Isolated mark'],
+    [`${'a'.repeat(119)}🎵🎵`, `${'a'.repeat(119)}🎵`],
   ])('the name %j gives the file name %j', (name, file) => {
     expect(fileBaseName(name)).toBe(file);
+  });
+
+  it("filename* escapes ' ( ) * as RFC 8187 asks", async () => {
+    const res = await post(
+      '/api/v1/sounds/create',
+      request({ action: 3, format: 'wav', effectName: "Kim's (Best) * Mix é" }),
+    );
+    expect(String(res.headers['content-disposition'])).toBe(
+      `attachment; filename="Kim's (Best) - Mix _.wav"; filename*=UTF-8''Kim%27s%20%28Best%29%20-%20Mix%20%C3%A9.wav`,
+    );
   });
 
   it('a name beyond Latin-1 keeps a readable header and the full name as filename*', async () => {
@@ -222,6 +236,20 @@ describe('created sequences', () => {
 });
 
 describe('bad render requests', () => {
+  it.each([
+    ['a lone high surrogate in the name', { effectName: 'Promo \ud83c' }],
+    ['a lone low surrogate in outQ', { outQ: '\udfb5' }],
+  ])('%s is a 400 and records nothing', async (_what, fields) => {
+    const cookie = await svc.signIn();
+    const before = (await get('/api/v1/users/stats', cookie)).json().userStats.totalEffects;
+    for (const action of [2, 3]) {
+      const res = await post('/api/v1/sounds/create', request({ action, ...fields }), cookie);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: { status_code: 400, message: expect.any(String) } });
+    }
+    expect((await get('/api/v1/users/stats', cookie)).json().userStats.totalEffects).toBe(before);
+  });
+
   it.each([
     ['effects', { effects: [999_999] }],
     ['effects', { effects: [] }],
