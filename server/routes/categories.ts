@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { nowSeconds, type Context } from '../context';
 import { idParam, notFound } from '../http';
+import { AnswerCache, sendCached } from './cached';
+
+/** A cached list is made again after this many seconds, so its feedCreatedAt stays near now. */
+const LIST_MAX_AGE = 60;
 
 export interface EffectRow {
   id: number;
@@ -35,28 +39,25 @@ export function effectJson(e: EffectRow) {
 }
 
 export function registerCategories(app: FastifyInstance, ctx: Context): void {
-  // The catalogue does not change while the service runs, and the long list is large: build
-  // each category's list once.
-  const lists = new Map<number, ReturnType<typeof effectJson>[]>();
+  // The catalogue does not change while the service runs, and the long list is large: each
+  // category's answer is serialised and compressed once, not per request.
+  const cache = new AnswerCache(LIST_MAX_AGE, () => nowSeconds(ctx));
+  const category = ctx.db.prepare('SELECT id, display_name FROM categories WHERE id = ?');
+  const effects = ctx.db.prepare('SELECT * FROM effects WHERE category_id = ? ORDER BY position');
 
-  app.get('/categories/:id/effects', async (request) => {
+  app.get('/categories/:id/effects', async (request, reply) => {
     const id = idParam(request, 'id', 'category id');
-    const category = ctx.db
-      .prepare('SELECT id, display_name FROM categories WHERE id = ?')
-      .get(id) as { id: number; display_name: string } | undefined;
-    if (!category) throw notFound(`Category ${id} not found.`);
-    let effects = lists.get(id);
-    if (!effects) {
-      const rows = ctx.db
-        .prepare('SELECT * FROM effects WHERE category_id = ? ORDER BY position')
-        .all(id) as EffectRow[];
-      effects = rows.map(effectJson);
-      lists.set(id, effects);
-    }
-    return {
-      category: { id: category.id, displayName: category.display_name, effects },
+    const row = category.get(id) as { id: number; display_name: string } | undefined;
+    if (!row) throw notFound(`Category ${id} not found.`);
+    const entry = await cache.get(String(id), () => ({
+      category: {
+        id: row.id,
+        displayName: row.display_name,
+        effects: (effects.all(id) as EffectRow[]).map(effectJson),
+      },
       cacheTime: ctx.config.cacheTime,
       feedCreatedAt: nowSeconds(ctx),
-    };
+    }));
+    return sendCached(request, reply, entry);
   });
 }

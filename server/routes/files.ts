@@ -21,6 +21,16 @@ export async function registerFiles(
   audio: AudioLibrary,
 ): Promise<void> {
   const effectsDir = audio.effectsDir;
+  // Both file servers share one `sendFile`, so one rule decides by where the file lies.
+  const cacheRule = (reply: FastifyReply, file: string) => {
+    const inApp = path.relative(config.distDir, file);
+    if (!inApp.startsWith('..') && !path.isAbsolute(inApp)) {
+      const rel = inApp.split(path.sep).join('/');
+      reply.header('cache-control', HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache');
+    } else {
+      reply.header('cache-control', 'private, max-age=86400');
+    }
+  };
   await app.register(fastifyStatic, {
     root: effectsDir,
     prefix: '/effects/',
@@ -28,7 +38,7 @@ export async function registerFiles(
     index: false,
     list: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'private, max-age=86400'),
+    setHeaders: cacheRule,
   });
   app.get('/effects/audio/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
@@ -49,10 +59,7 @@ export async function registerFiles(
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (reply, file) => {
-        const rel = path.relative(config.distDir, file).split(path.sep).join('/');
-        reply.header('cache-control', HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache');
-      },
+      setHeaders: cacheRule,
     });
   }
 
@@ -65,10 +72,7 @@ export async function registerFiles(
           'The Corvane app is not built yet: run `npm run build`, then start the service again.\n',
         );
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .sendFile('index.html', config.distDir);
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
   };
 
   app.setNotFoundHandler((request, reply) => {

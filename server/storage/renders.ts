@@ -66,12 +66,9 @@ export class RenderStore {
   }
 
   /** Starts the clean-up timer; it never keeps the process alive on its own. */
-  startSweeping(): void {
+  startSweeping(everyMs = this.limits.sweepEveryMs ?? 10 * 60 * 1000): void {
     if (this.timer) return;
-    this.timer = setInterval(
-      () => void this.prune().catch(() => undefined),
-      this.limits.sweepEveryMs ?? 10 * 60 * 1000,
-    );
+    this.timer = setInterval(() => void this.prune().catch(() => undefined), everyMs);
     this.timer.unref();
   }
 
