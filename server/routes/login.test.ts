@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { LoginThrottle } from '../auth/throttle';
+import { ensureUser } from './users';
 import { OTHER_USER, startTestService, type TestService } from '../test-service';
 
 let svc: TestService | undefined;
@@ -75,6 +76,52 @@ describe('sign-in', () => {
     expect((await users()).statusCode).toBe(200);
     now += 61_000;
     expect((await users()).statusCode).toBe(401);
+  });
+});
+
+describe('ending sessions', () => {
+  const users = (s: TestService, cookie: string) =>
+    s.app.inject({ method: 'GET', url: '/api/v1/users', headers: { cookie } });
+
+  it('POST logout ends the current session only, clears the cookie, and answers without one too', async () => {
+    svc = await startTestService();
+    const ending = await svc.signIn();
+    const other = await svc.signIn();
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/logout',
+      headers: { cookie: ending },
+      payload: {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+    expect(String(res.headers['set-cookie'])).toMatch(/^corvane_session=;.*Max-Age=0/);
+    expect((await users(svc, ending)).statusCode).toBe(401);
+    expect((await users(svc, other)).statusCode).toBe(200);
+    for (const cookie of ['', ending, 'corvane_session=never-issued']) {
+      const again = await svc.app.inject({
+        method: 'POST',
+        url: '/api/v1/logout',
+        headers: { cookie },
+        payload: {},
+      });
+      expect(again.statusCode).toBe(200);
+    }
+  });
+
+  it('a new password for the account ends the sessions signed in with the old one', async () => {
+    svc = await startTestService({ users: [OTHER_USER] });
+    const before = await svc.signIn();
+    const kims = await svc.signIn('kim', 'kims-pass');
+    const db = svc.app.corvane.db;
+    await ensureUser(db, { ...OTHER_USER, username: 'demo', password: 'a-new-pass' }, 10);
+    expect((await users(svc, before)).statusCode).toBe(401);
+    expect((await users(svc, kims)).statusCode).toBe(200);
+    expect((await login(svc, 'demo', 'a-new-pass')).statusCode).toBe(200);
+    // The same password again changes nothing.
+    const after = await svc.signIn('demo', 'a-new-pass');
+    await ensureUser(db, { ...OTHER_USER, username: 'demo', password: 'a-new-pass' }, 10);
+    expect((await users(svc, after)).statusCode).toBe(200);
   });
 });
 

@@ -120,4 +120,16 @@ export function registerLogin(app: FastifyInstance, ctx: Context): void {
       },
     };
   });
+
+  // Ends the session the cookie names, if any; a call without one is answered the same way, so
+  // the sign-in screen can always call it.
+  app.post('/logout', async (request, reply) => {
+    const token = request.cookies?.[SESSION_COOKIE];
+    if (token && token.length <= 200) {
+      ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
+    }
+    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax' });
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
 }

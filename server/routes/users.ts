@@ -23,7 +23,11 @@ export async function ensureUser(db: Db, user: NewUser, log2N: number): Promise<
   if (row) {
     if (!(await verifyPassword(user.password, row.password_hash))) {
       const hash = await hashPassword(user.password, log2N);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      // A new password ends every session signed in with the old one.
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+        db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(row.id);
+      })();
     }
     return row.id;
   }
