@@ -18,18 +18,19 @@ import {
   jsonDepth,
   wellFormed,
 } from './http';
-import { registerCategories } from './routes/categories';
-import { HitStore, registerCollect } from './routes/collect';
+import { categoriesRoutes } from './routes/categories';
+import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
-import { registerLogin } from './routes/login';
-import { registerNews } from './routes/news';
-import { registerPreloaded } from './routes/preloaded';
-import { registerSessions } from './routes/sessions';
-import { registerSettings } from './routes/settings';
-import { registerSounds } from './routes/sounds';
-import { registerStages } from './routes/stages';
-import { registerTransfers } from './routes/transfers';
-import { registerUsers } from './routes/users';
+import { loginRoutes } from './routes/login';
+import { newsRoutes } from './routes/news';
+import { preloadedRoutes } from './routes/preloaded';
+import { sessionsRoutes } from './routes/sessions';
+import { settingsRoutes } from './routes/settings';
+import { soundsRoutes } from './routes/sounds';
+import { stagesRoutes } from './routes/stages';
+import { transfersRoutes } from './routes/transfers';
+import { usersRoutes } from './routes/users';
+import { typeBoxValidator } from './schemas';
 import { openDatabase, type Db } from './storage/db';
 import { RenderStore } from './storage/renders';
 
@@ -183,26 +184,27 @@ async function registerProtection(app: FastifyInstance, config: Config): Promise
   });
 }
 
-/** The API. Everything but sign-in needs a signed-in cookie. */
+/** The API, one plugin per resource. Everything but signing in and out needs a session. */
 async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(
     async (api) => {
-      registerLogin(api, ctx);
+      await api.register(loginRoutes, { ctx });
       await api.register(async (guarded) => {
-        guarded.addHook('preHandler', async (request) => {
+        // Before the body is read: a caller without a session gets 401 and costs no parsing.
+        guarded.addHook('onRequest', async (request) => {
           const who = sessionOf(ctx.db, request, Math.floor(ctx.clock() / 1000));
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
         });
-        registerUsers(guarded, ctx);
-        registerPreloaded(guarded, ctx);
-        registerNews(guarded, ctx);
-        registerStages(guarded, ctx);
-        registerCategories(guarded, ctx);
-        registerSounds(guarded, ctx);
-        registerSettings(guarded);
-        registerTransfers(guarded, ctx);
-        registerSessions(guarded, ctx);
+        await guarded.register(usersRoutes, { ctx });
+        await guarded.register(preloadedRoutes, { ctx });
+        await guarded.register(newsRoutes, { ctx });
+        await guarded.register(stagesRoutes, { ctx });
+        await guarded.register(categoriesRoutes, { ctx });
+        await guarded.register(soundsRoutes, { ctx });
+        await guarded.register(settingsRoutes);
+        await guarded.register(transfersRoutes, { ctx });
+        await guarded.register(sessionsRoutes, { ctx });
       });
     },
     { prefix: '/api/v1' },
@@ -221,9 +223,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
   installErrorHandling(app, ctx.log);
+  app.setValidatorCompiler(typeBoxValidator);
   await registerProtection(app, config);
   await registerApi(app, ctx);
-  registerCollect(app, ctx, hits);
+  await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, config, ctx.audio);
 
   app.addHook('onClose', async () => {

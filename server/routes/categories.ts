@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowSeconds, type Context } from '../context';
-import { idParam, notFound } from '../http';
+import { notFound } from '../http';
+import { CategoryAnswer, errorAnswers, idParams } from '../schemas';
 import { AnswerCache, sendCached } from './cached';
 
 /** A cached list is made again after this many seconds, so its feedCreatedAt stays near now. */
@@ -38,15 +39,23 @@ export function effectJson(e: EffectRow) {
   };
 }
 
-export function registerCategories(app: FastifyInstance, ctx: Context): void {
+export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
+  app,
+  { ctx },
+) => {
   // The catalogue does not change while the service runs, and the long list is large: each
   // category's answer is serialised and compressed once, not per request.
   const cache = new AnswerCache(LIST_MAX_AGE, () => nowSeconds(ctx));
   const category = ctx.db.prepare('SELECT id, display_name FROM categories WHERE id = ?');
   const effects = ctx.db.prepare('SELECT * FROM effects WHERE category_id = ? ORDER BY position');
 
-  app.get('/categories/:id/effects', async (request, reply) => {
-    const id = idParam(request, 'id', 'category id');
+  const schema = {
+    params: idParams('id', 'category id'),
+    // The answer leaves its cache as bytes already serialised; this says what they hold.
+    response: { 200: CategoryAnswer, ...errorAnswers },
+  };
+  app.get('/categories/:id/effects', { schema }, async (request, reply) => {
+    const id = Number(request.params.id);
     const row = category.get(id) as { id: number; display_name: string } | undefined;
     if (!row) throw notFound(`Category ${id} not found.`);
     const entry = await cache.get(String(id), () => ({
@@ -60,4 +69,4 @@ export function registerCategories(app: FastifyInstance, ctx: Context): void {
     }));
     return sendCached(request, reply, entry);
   });
-}
+};

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, isObject, jsonDepth } from '../http';
+import { CollectAnswer, CollectBody, CollectQuery, errorAnswers, HitsAnswer } from '../schemas';
 
 const MAX_HITS = 2000;
 const MAX_FIELDS = 40;
@@ -117,21 +119,36 @@ function fieldsFromJson(v: unknown): Record<string, unknown>[] {
 /** The machine's own addresses: the kept hits are for whoever runs the service, no one else. */
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function registerCollect(app: FastifyInstance, ctx: Context, store: HitStore): void {
+export const collectRoutes: FastifyPluginAsyncTypebox<{ ctx: Context; store: HitStore }> = async (
+  app,
+  { ctx, store },
+) => {
   const take = async (request: FastifyRequest) => {
     const hits = fieldsOf(request).map((f) => store.add(f, Math.floor(ctx.clock() / 1000)));
     return { status: 'ok', received: hits.length };
   };
-  app.post('/collect', { bodyLimit: HIT_BODY_LIMIT }, take);
-  app.get('/collect', take);
-  app.get('/collect/hits', async (request) => {
-    // The socket's own peer, not a forwarded address: a proxy header cannot make a caller local.
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
-      throw new HttpError(
-        403,
-        'The collected hits are shown only on the machine that runs the service.',
-      );
-    }
-    return { hits: store.hits };
-  });
-}
+  const response = { 200: CollectAnswer, ...errorAnswers };
+  app.post(
+    '/collect',
+    {
+      bodyLimit: HIT_BODY_LIMIT,
+      schema: { body: CollectBody, querystring: CollectQuery, response },
+    },
+    take,
+  );
+  app.get('/collect', { schema: { querystring: CollectQuery, response } }, take);
+  app.get(
+    '/collect/hits',
+    { schema: { response: { 200: HitsAnswer, ...errorAnswers } } },
+    async (request) => {
+      // The socket's own peer, not a forwarded address: a proxy header cannot make a caller local.
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+        throw new HttpError(
+          403,
+          'The collected hits are shown only on the machine that runs the service.',
+        );
+      }
+      return { hits: store.hits };
+    },
+  );
+};

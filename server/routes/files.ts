@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AudioLibrary } from '../audio/library';
 import type { Config } from '../config';
 import { sendError } from '../http';
+import { AudioParams } from '../schemas';
 
 /** Built files whose names carry a hash of their content: they never change under one name. */
 const HASHED_ASSET = /^\/?assets\//;
@@ -40,14 +42,16 @@ export async function registerFiles(
     cacheControl: false,
     setHeaders: cacheRule,
   });
-  app.get('/effects/audio/:file', async (request, reply) => {
-    const file = (request.params as { file: string }).file;
-    const m = /^([a-z]+-\d{3,6})\.mp3$/.exec(file);
-    if (!m || !audio.spec(m[1])) return sendError(reply, 404, 'No such audio file.');
-    await audio.ensureFile(m[1]);
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.sendFile(`audio/${file}`, effectsDir);
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/effects/audio/:file', { schema: { params: AudioParams } }, async (request, reply) => {
+      const file = request.params.file;
+      const m = /^([a-z]+-\d{3,6})\.mp3$/.exec(file);
+      if (!m || !audio.spec(m[1])) return sendError(reply, 404, 'No such audio file.');
+      await audio.ensureFile(m[1]);
+      reply.header('cache-control', 'public, max-age=86400');
+      return reply.sendFile(`audio/${file}`, effectsDir);
+    });
 
   const distIndex = path.join(config.distDir, 'index.html');
   const hasDist = fs.existsSync(distIndex);

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowSeconds, type Context } from '../context';
+import { errorAnswers, NewsAnswer } from '../schemas';
 
-export function registerNews(app: FastifyInstance, ctx: Context): void {
-  app.get('/news', async () => ({
-    news: ctx.db.prepare('SELECT title, story FROM news ORDER BY id').all() as {
-      title: string;
-      story: string;
-    }[],
+export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const news = ctx.db.prepare('SELECT title, story FROM news ORDER BY id');
+  app.get('/news', { schema: { response: { 200: NewsAnswer, ...errorAnswers } } }, async () => ({
+    news: news.all() as { title: string; story: string }[],
     cacheTime: ctx.config.cacheTime,
     feedCreatedAt: nowSeconds(ctx),
   }));
-}
+};

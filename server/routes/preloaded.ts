@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowSeconds, type Context } from '../context';
+import { errorAnswers, PreloadedAnswer } from '../schemas';
 
 /** The most preloaded sequences one answer carries. */
 export const PRELOADED_LIMIT = 40;
@@ -22,13 +23,17 @@ interface PreloadedRow {
   effect5: number;
 }
 
-export function registerPreloaded(app: FastifyInstance, ctx: Context): void {
-  app.get('/preloadedEffects', async () => {
+export const preloadedRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
+  app,
+  { ctx },
+) => {
+  const list = ctx.db.prepare('SELECT * FROM preloaded ORDER BY position LIMIT ?');
+  const piece = ctx.db.prepare('SELECT id, category_id, effect_name FROM effects WHERE id = ?');
+  const schema = { response: { 200: PreloadedAnswer, ...errorAnswers } };
+
+  app.get('/preloadedEffects', { schema }, async () => {
     const started = performance.now();
-    const rows = ctx.db
-      .prepare('SELECT * FROM preloaded ORDER BY position LIMIT ?')
-      .all(PRELOADED_LIMIT) as PreloadedRow[];
-    const piece = ctx.db.prepare('SELECT id, category_id, effect_name FROM effects WHERE id = ?');
+    const rows = list.all(PRELOADED_LIMIT) as PreloadedRow[];
     const ref = (id: number) => {
       const e = id
         ? (piece.get(id) as { id: number; category_id: number; effect_name: string } | undefined)
@@ -62,4 +67,4 @@ export function registerPreloaded(app: FastifyInstance, ctx: Context): void {
       timeToProcess: Math.round(performance.now() - started) / 1000,
     };
   });
-}
+};

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errorAnswers, TransferTypesAnswer } from '../schemas';
 
 /** The station systems a push can hand a file to, label to number. */
 export const TRANSFER_TYPES: Record<string, number> = {
@@ -8,6 +9,10 @@ export const TRANSFER_TYPES: Record<string, number> = {
   ENCO: 21,
 };
 
-export function registerSettings(app: FastifyInstance): void {
-  app.get('/settings/transferTypes', async () => ({ types: TRANSFER_TYPES }));
-}
+export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/settings/transferTypes',
+    { schema: { response: { 200: TransferTypesAnswer, ...errorAnswers } } },
+    async () => ({ types: TRANSFER_TYPES }),
+  );
+};

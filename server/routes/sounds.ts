@@ -1,10 +1,12 @@
 import contentDisposition from 'content-disposition';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AudioFormat } from '../audio/encode';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
-import { badRequest, Fields, idParam, notFound, signedIn, type SignedIn } from '../http';
+import { badRequest, notFound, signedIn, type SignedIn } from '../http';
+import { errorAnswers, idParams, SoundAnswer, SoundBody } from '../schemas';
 import { ftpHostname, type PushTarget } from '../ftp/push';
 import type { CreatedRow } from './sessions';
 
@@ -12,31 +14,8 @@ export const ACTION_PREVIEW = 1;
 export const ACTION_DOWNLOAD_LATER = 2;
 export const ACTION_DOWNLOAD_NOW = 3;
 export const ACTION_PUSH = 5;
-const ACTIONS = [ACTION_PREVIEW, ACTION_DOWNLOAD_LATER, ACTION_DOWNLOAD_NOW, ACTION_PUSH];
 
-/** A sequence holds at most five pieces: Start, Middle A to C and End. */
-const MAX_PIECES = 5;
-
-/** Before it knows the device, the app sends this text in place of the device's number. */
-const DEVICE_NOT_KNOWN = 'Loading device...';
-
-export interface SoundRequest {
-  airFrom: number;
-  airTo: number;
-  device: number | string;
-  effectName: string;
-  action: number;
-  preloadedID?: number;
-  effects: number[];
-  outQ: string;
-  format: AudioFormat;
-  effectDuration: number;
-  push?: PushTarget & { type?: number; cart?: number; cut?: number; serverTransferType: number };
-}
-
-// Control characters would let a value end an FTP command and start another one.
-const isControl = (ch: string) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f;
-const hasControl = (s: string) => [...s].some(isControl);
+export type SoundRequest = Static<typeof SoundBody>;
 
 /**
  * What a file name never holds: C0 and C1 controls (U+0085 among them), and the characters that
@@ -48,55 +27,18 @@ const UNFIT_IN_NAMES =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/gu;
 
-function pushTarget(f: Fields): NonNullable<SoundRequest['push']> {
-  const host = f.text('host', { max: 300 });
-  const hostname = ftpHostname(host);
+/** Where a push goes, from the request's station server block. */
+function pushTarget(block: SoundRequest['iPush']): PushTarget {
+  if (!block) throw badRequest('iPush is missing');
+  const hostname = ftpHostname(block.host);
   if (!hostname) throw badRequest('iPush.host must be an address that begins with ftp://');
-  const port = f.whole('port', { min: 1, max: 65535 });
-  const path = f.text('path', { max: 500 });
-  if (!path.startsWith('/') || hasControl(path)) {
-    throw badRequest('iPush.path must be a folder that begins with /');
-  }
-  const login = f.text('login', { max: 200, min: 1 });
-  const password = f.text('password', { max: 200 });
-  if (hasControl(login)) throw badRequest('iPush.login must not hold control characters');
-  if (hasControl(password)) throw badRequest('iPush.password must not hold control characters');
   return {
     hostname,
-    port,
-    path,
-    login,
-    password,
-    serverTransferType: f.whole('serverTransferType', { max: 1000 }),
-    type: f.optionalWhole('type', { max: 1000 }),
-    cart: f.optionalWhole('cart', { max: 99_999_999 }),
-    cut: f.optionalWhole('cut', { max: 99_999_999 }),
+    port: block.port,
+    path: block.path,
+    login: block.login,
+    password: block.password,
   };
-}
-
-export function parseSoundRequest(body: unknown): SoundRequest {
-  const f = Fields.of(body);
-  const action = f.whole('action', { max: 1000 });
-  if (!ACTIONS.includes(action)) throw badRequest('action must be 1, 2, 3 or 5');
-  const format = f.text('format', { max: 10 });
-  if (format !== 'mp3' && format !== 'wav') throw badRequest('format must be "mp3" or "wav"');
-  const deviceRaw = f.raw('device');
-  if (deviceRaw === undefined) throw badRequest('device is missing');
-  if (deviceRaw !== DEVICE_NOT_KNOWN) f.whole('device', { max: 1000 });
-  const req: SoundRequest = {
-    action,
-    format,
-    device: deviceRaw as number | string,
-    airFrom: f.whole('airFrom', { max: 2 ** 40 }),
-    airTo: f.whole('airTo', { max: 2 ** 40 }),
-    effectName: f.text('effectName', { max: 300 }),
-    outQ: f.text('outQ', { max: 1000, nullAs: '' }),
-    effects: f.wholeList('effects', MAX_PIECES),
-    effectDuration: f.number('effectDuration', { min: 0, max: 3600 }),
-    preloadedID: f.optionalWhole('preloadedID', { min: 1, max: 2 ** 40 }),
-  };
-  if (action === ACTION_PUSH) req.push = pushTarget(f.object('iPush'));
-  return req;
 }
 
 /**
@@ -177,7 +119,7 @@ function record(
       ...slots,
       req.effectName,
       seconds,
-      req.outQ,
+      req.outQ ?? '',
       req.airFrom,
       req.airTo,
       req.format,
@@ -188,12 +130,13 @@ function record(
 
 async function handle(
   ctx: Context,
-  request: FastifyRequest,
+  me: SignedIn,
+  req: SoundRequest,
   reply: FastifyReply,
   createdId: number | undefined,
 ) {
-  const me = signedIn(request);
-  const req = parseSoundRequest(request.body);
+  // Checked before anything is rendered or written.
+  const target = req.action === ACTION_PUSH ? pushTarget(req.iPush) : undefined;
 
   // Which pieces: a created sequence's own, else the request's list, else (for a preloaded
   // sequence sent without its list) the preloaded sequence's.
@@ -211,7 +154,7 @@ async function handle(
       created.effect5,
     ].filter((x) => x > 0);
   }
-  if (req.preloadedID !== undefined) {
+  if (req.preloadedID !== undefined && req.preloadedID !== null) {
     const own = preloadedIds(ctx, req.preloadedID);
     if (ids.length === 0) ids = own;
   }
@@ -256,7 +199,7 @@ async function handle(
   }
 
   // Push: answer at once with the transfer to follow; the upload runs on its own.
-  const target = req.push!;
+  if (!target) throw badRequest('iPush is missing');
   const transferId = ctx.db.transaction(() => {
     const createdRow = record(ctx, me, req, ids, seconds);
     const now = nowSeconds(ctx);
@@ -278,9 +221,15 @@ function soundSpec(ctx: Context, name: string) {
   return spec;
 }
 
-export function registerSounds(app: FastifyInstance, ctx: Context): void {
-  app.post('/sounds/create', (request, reply) => handle(ctx, request, reply, undefined));
-  app.post('/sounds/:id', (request, reply) =>
-    handle(ctx, request, reply, idParam(request, 'id', 'sequence id')),
+export const soundsRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const response = { 200: SoundAnswer, ...errorAnswers };
+  app.post('/sounds/create', { schema: { body: SoundBody, response } }, (request, reply) =>
+    handle(ctx, signedIn(request), request.body, reply, undefined),
   );
-}
+  app.post(
+    '/sounds/:id',
+    { schema: { params: idParams('id', 'sequence id'), body: SoundBody, response } },
+    (request, reply) =>
+      handle(ctx, signedIn(request), request.body, reply, Number(request.params.id)),
+  );
+};

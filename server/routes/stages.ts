@@ -1,18 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { nowSeconds, type Context } from '../context';
-import { idParam, notFound } from '../http';
+import { notFound } from '../http';
+import { errorAnswers, idParams, StageAnswer } from '../schemas';
 
-export function registerStages(app: FastifyInstance, ctx: Context): void {
-  app.get('/stages/:stage/categories', async (request) => {
-    const stage = idParam(request, 'stage', 'stage');
+export const stagesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const categories = ctx.db.prepare(
+    `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
+       (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
+     FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
+  );
+  const schema = {
+    params: idParams('stage', 'stage'),
+    response: { 200: StageAnswer, ...errorAnswers },
+  };
+  app.get('/stages/:stage/categories', { schema }, async (request) => {
+    const stage = Number(request.params.stage);
     if (stage < 1 || stage > 3) throw notFound(`Stage ${stage} not found.`);
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
-           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
-         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
-      )
-      .all(stage) as {
+    const rows = categories.all(stage) as {
       id: number;
       display_name: string;
       display_type: number;
@@ -38,4 +42,4 @@ export function registerStages(app: FastifyInstance, ctx: Context): void {
       feedCreatedAt: nowSeconds(ctx),
     };
   });
-}
+};

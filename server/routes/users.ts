@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Context } from '../context';
 import type { Db } from '../storage/db';
 import { signedIn } from '../http';
+import { errorAnswers, UserAnswer, UserStatsAnswer } from '../schemas';
 
 export interface NewUser {
   username: string;
@@ -47,51 +48,61 @@ export const demoProfile = {
   formatName: 'Hot AC',
 };
 
-export function registerUsers(app: FastifyInstance, ctx: Context): void {
-  app.get('/users', async (request) => {
-    const me = signedIn(request);
-    const u = ctx.db
-      .prepare(
-        'SELECT id, username, display_name, location, format_name, last_login, previous_login FROM users WHERE id = ?',
-      )
-      .get(me.userId) as {
-      id: number;
-      username: string;
-      display_name: string;
-      location: string;
-      format_name: string;
-      last_login: number;
-      previous_login: number;
-    };
-    return {
-      user: {
-        id: u.id,
-        username: u.username,
-        displayName: u.display_name,
-        location: u.location,
-        formatName: u.format_name,
-        // The sign-in before this one; on a first sign-in, this one.
-        lastLogin: u.previous_login || u.last_login,
-      },
-    };
-  });
+export const usersRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const sql = {
+    user: ctx.db.prepare(
+      'SELECT id, username, display_name, location, format_name, last_login, previous_login FROM users WHERE id = ?',
+    ),
+    total: ctx.db.prepare('SELECT COUNT(*) AS n FROM created_effects WHERE user_id = ?'),
+    docked: ctx.db.prepare(
+      'SELECT COUNT(*) AS n FROM created_effects WHERE session_id = ? AND action = 2',
+    ),
+  };
 
-  app.get('/users/stats', async (request) => {
-    const me = signedIn(request);
-    const total = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM created_effects WHERE user_id = ?')
-      .get(me.userId) as { n: number };
-    const docked = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM created_effects WHERE session_id = ? AND action = 2')
-      .get(me.workSessionId) as { n: number };
-    return {
-      userStats: {
-        totalEffects: total.n,
-        currentSession: {
-          id: me.workSessionId,
-          currentSessionDownloadLaterCount: docked.n,
+  app.get(
+    '/users',
+    { schema: { response: { 200: UserAnswer, ...errorAnswers } } },
+    async (request) => {
+      const me = signedIn(request);
+      const u = sql.user.get(me.userId) as {
+        id: number;
+        username: string;
+        display_name: string;
+        location: string;
+        format_name: string;
+        last_login: number;
+        previous_login: number;
+      };
+      return {
+        user: {
+          id: u.id,
+          username: u.username,
+          displayName: u.display_name,
+          location: u.location,
+          formatName: u.format_name,
+          // The sign-in before this one; on a first sign-in, this one.
+          lastLogin: u.previous_login || u.last_login,
         },
-      },
-    };
-  });
-}
+      };
+    },
+  );
+
+  app.get(
+    '/users/stats',
+    { schema: { response: { 200: UserStatsAnswer, ...errorAnswers } } },
+    async (request) => {
+      const me = signedIn(request);
+      const total = sql.total.get(me.userId) as { n: number };
+      const docked = sql.docked.get(me.workSessionId) as { n: number };
+      return {
+        userStats: {
+          totalEffects: total.n,
+          currentSession: {
+            id: me.workSessionId,
+            currentSessionDownloadLaterCount: docked.n,
+          },
+        },
+      };
+    },
+  );
+};
