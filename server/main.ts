@@ -15,6 +15,15 @@ async function main(): Promise<void> {
     console.error(`Corvane: ${(err as Error).message}`);
     process.exit(2);
   }
+  for (const [name, file] of [
+    ['CORVANE_TLS_CERT', config.tlsCert],
+    ['CORVANE_TLS_KEY', config.tlsKey],
+  ]) {
+    if (file && !fs.existsSync(file)) {
+      console.error(`Corvane: ${name} names a file that is not there (${file}).`);
+      process.exit(2);
+    }
+  }
   const db = openDatabase(config.dataDir);
   const now = Math.floor(Date.now() / 1000);
 
@@ -66,10 +75,11 @@ async function main(): Promise<void> {
   }
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const scheme = config.tlsCert ? 'https' : 'http';
 
   const lines = [
     '',
-    `Corvane is running at http://${hostForUrl}:${port}/`,
+    `Corvane is running at ${scheme}://${hostForUrl}:${port}/`,
     '',
     `  Demo login:        user "${config.demoUser}", password "${config.demoPassword}"`,
     '                     (defaults of CORVANE_DEMO_USER and CORVANE_DEMO_PASSWORD; set them to change the login)',

@@ -126,13 +126,20 @@ export interface SeedOptions {
   now: number;
 }
 
-/**
- * Writes the catalogue rows: categories, the recipes of the sounds, effects, preloaded sequences
- * and news. The audio files themselves are made by `AudioLibrary`, so seeding stays quick and a
- * test can seed without encoding anything.
- */
-export function seedCatalogue(db: Db, opts: SeedOptions): void {
-  if (getMeta(db, 'catalogue_seeded_at')) return;
+interface Made {
+  id: number;
+  category: number;
+  stage: number;
+  name: string;
+  outQ: string;
+  length: number;
+  segue: number;
+  audio: string;
+  kind: SoundKind;
+}
+
+/** What every part of the seeding shares: one random stream, one moment, the inserts. */
+function seeder(db: Db, opts: SeedOptions) {
   const rand = prng(0x0c0ffee);
   const r = (lo: number, hi: number) => lo + (hi - lo) * rand();
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -150,172 +157,188 @@ export function seedCatalogue(db: Db, opts: SeedOptions): void {
   };
   const popular = () => (rand() < 0.45 ? Math.floor(r(701, 2500)) : Math.floor(r(0, 700)));
 
-  const insertCategory = db.prepare(
-    `INSERT INTO categories (id, stage_id, position, display_name, display_type, is_new, available_date, end_date)
+  const insert = {
+    category: db.prepare(
+      `INSERT INTO categories (id, stage_id, position, display_name, display_type, is_new, available_date, end_date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertAudio = db.prepare(
-    'INSERT INTO audio (name, kind, seed, seconds) VALUES (?, ?, ?, ?)',
-  );
-  const insertEffect = db.prepare(
-    `INSERT INTO effects (id, category_id, position, effect_name, extra, out_q, length, segue,
+    ),
+    audio: db.prepare('INSERT INTO audio (name, kind, seed, seconds) VALUES (?, ?, ?, ?)'),
+    effect: db.prepare(
+      `INSERT INTO effects (id, category_id, position, effect_name, extra, out_q, length, segue,
        available_date, end_date, popular_count, audio_name, new_val, short)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPreloaded = db.prepare(
-    `INSERT INTO preloaded (id, position, display_name, preloaded_type, file_format, is_new, popular_count,
+    ),
+    preloaded: db.prepare(
+      `INSERT INTO preloaded (id, position, display_name, preloaded_type, file_format, is_new, popular_count,
        out_q, length, available_date, end_date, effect1, effect2, effect3, effect4, effect5)
      VALUES (?, ?, ?, ?, 'mp3', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertNews = db.prepare('INSERT INTO news (id, title, story) VALUES (?, ?, ?)');
+    ),
+    news: db.prepare('INSERT INTO news (id, title, story) VALUES (?, ?, ?)'),
+  };
+  return { rand, r, pick, now, availableDate, popular, insert };
+}
 
-  interface Made {
-    id: number;
-    category: number;
-    stage: number;
-    name: string;
-    outQ: string;
-    length: number;
-    segue: number;
-    audio: string;
-    kind: SoundKind;
-  }
+type Seeder = ReturnType<typeof seeder>;
+
+/** The categories in their stages, each with its own effects and their sounds. */
+function seedCategories(s: Seeder, effectsPerCategory: number): Made[] {
+  const { rand, r, pick, now, availableDate, popular, insert } = s;
   const made: Made[] = [];
   const perKind = new Map<SoundKind, number>();
   let effectId = 0;
-
-  const run = db.transaction(() => {
-    const positions = new Map<number, number>();
-    for (const cat of CATEGORIES) {
-      const position = positions.get(cat.stage) ?? 0;
-      positions.set(cat.stage, position + 1);
-      const catDate = now - Math.floor(r(60, 400) * DAY);
-      insertCategory.run(
-        cat.id,
-        cat.stage,
-        position,
-        cat.name,
-        cat.displayType,
-        cat.longList ? 1 : 0,
-        catDate,
-        0,
-      );
-      if (cat.longList) continue;
-      for (let i = 0; i < opts.effectsPerCategory; i++) {
-        const kind = cat.kinds[i % cat.kinds.length];
-        const number = (perKind.get(kind) ?? 0) + 1;
-        perKind.set(kind, number);
-        const audio = `${kind}-${String(number).padStart(AUDIO_NUMBER_WIDTH, '0')}`;
-        const [lo, hi] = LENGTHS[kind];
-        const length = two(r(lo, hi));
-        const segue = two(Math.min(length, length * r(0.6, 0.95)));
-        insertAudio.run(audio, kind, Math.floor(rand() * 2 ** 31), length);
-        effectId += 1;
-        const date = availableDate();
-        const name = `${pick(WORDS[kind])} ${number}`;
-        const outQ = pick(OUTQS);
-        insertEffect.run(
-          effectId,
-          cat.id,
-          i,
-          name,
-          rand() < 0.4 ? pick(EXTRAS) : null,
-          outQ,
-          length,
-          segue,
-          date,
-          rand() < 0.2 ? date + 365 * DAY : 0,
-          popular(),
-          audio,
-          now - date < 14 * DAY ? 1 : 0,
-          length < 2 ? 1 : 0,
-        );
-        made.push({
-          id: effectId,
-          category: cat.id,
-          stage: cat.stage,
-          name,
-          outQ,
-          length,
-          segue,
-          audio,
-          kind,
-        });
-      }
-    }
-
-    // The long list: many effects over the Middle stage's sounds, for the app's virtual list.
-    const middle = made.filter((m) => m.stage === 2);
-    const longCat = CATEGORIES.find((c) => c.longList);
-    if (longCat && middle.length) {
-      for (let i = 0; i < opts.longList; i++) {
-        const base = middle[i % middle.length];
-        effectId += 1;
-        const date = availableDate();
-        insertEffect.run(
-          effectId,
-          longCat.id,
-          i,
-          `Drop ${String(i + 1).padStart(5, '0')} ${pick(WORDS[base.kind])}`,
-          rand() < 0.3 ? pick(EXTRAS) : null,
-          base.outQ,
-          base.length,
-          base.segue,
-          date,
-          0,
-          popular(),
-          base.audio,
-          now - date < 14 * DAY ? 1 : 0,
-          base.length < 2 ? 1 : 0,
-        );
-      }
-    }
-
-    // Preloaded sequences: Start, Middle, End and sometimes a fourth and fifth piece, with some
-    // places left empty, as the station's producers make them.
-    const byStage = (s: number) => made.filter((m) => m.stage === s);
-    const starts = byStage(1);
-    const middles = byStage(2);
-    const ends = byStage(3);
-    for (let i = 0; i < 24 && starts.length && middles.length && ends.length; i++) {
-      const slots: (Made | undefined)[] = [
-        pick(starts),
-        pick(middles),
-        pick(ends),
-        undefined,
-        undefined,
-      ];
-      if (i % 5 === 1) slots[1] = undefined; // no middle
-      if (i % 4 === 2) {
-        slots[3] = pick(middles);
-        slots[4] = pick(ends);
-      }
-      if (i % 7 === 3) slots[0] = undefined; // no start
-      const pieces = slots.filter((s): s is Made => s !== undefined);
-      const length = two(
-        pieces.slice(0, -1).reduce((sum, p) => sum + p.segue, 0) + pieces[pieces.length - 1].length,
-      );
+  const positions = new Map<number, number>();
+  for (const cat of CATEGORIES) {
+    const position = positions.get(cat.stage) ?? 0;
+    positions.set(cat.stage, position + 1);
+    const catDate = now - Math.floor(r(60, 400) * DAY);
+    insert.category.run(
+      cat.id,
+      cat.stage,
+      position,
+      cat.name,
+      cat.displayType,
+      cat.longList ? 1 : 0,
+      catDate,
+      0,
+    );
+    if (cat.longList) continue;
+    for (let i = 0; i < effectsPerCategory; i++) {
+      const kind = cat.kinds[i % cat.kinds.length];
+      const number = (perKind.get(kind) ?? 0) + 1;
+      perKind.set(kind, number);
+      const audio = `${kind}-${String(number).padStart(AUDIO_NUMBER_WIDTH, '0')}`;
+      const [lo, hi] = LENGTHS[kind];
+      const length = two(r(lo, hi));
+      const segue = two(Math.min(length, length * r(0.6, 0.95)));
+      insert.audio.run(audio, kind, Math.floor(rand() * 2 ** 31), length);
+      effectId += 1;
       const date = availableDate();
-      insertPreloaded.run(
-        i + 1,
+      const name = `${pick(WORDS[kind])} ${number}`;
+      const outQ = pick(OUTQS);
+      insert.effect.run(
+        effectId,
+        cat.id,
         i,
-        `${PRELOADED_NAMES[i % PRELOADED_NAMES.length]} ${Math.floor(i / PRELOADED_NAMES.length) + 1}`,
-        PRELOADED_TYPES[i % PRELOADED_TYPES.length],
-        rand() < 0.4 ? 1 : 0,
-        popular(),
-        pieces[pieces.length - 1].outQ,
+        name,
+        rand() < 0.4 ? pick(EXTRAS) : null,
+        outQ,
         length,
+        segue,
         date,
-        date + Math.floor(r(30, 365)) * DAY,
-        ...slots.map((s) => s?.id ?? 0),
+        rand() < 0.2 ? date + 365 * DAY : 0,
+        popular(),
+        audio,
+        now - date < 14 * DAY ? 1 : 0,
+        length < 2 ? 1 : 0,
+      );
+      made.push({
+        id: effectId,
+        category: cat.id,
+        stage: cat.stage,
+        name,
+        outQ,
+        length,
+        segue,
+        audio,
+        kind,
+      });
+    }
+  }
+  return made;
+}
+
+/** The long list: many effects over the Middle stage's sounds, for the app's virtual list. */
+function seedLongList(s: Seeder, made: Made[], count: number): void {
+  const { rand, pick, now, availableDate, popular, insert } = s;
+  let effectId = made.length;
+  const middle = made.filter((m) => m.stage === 2);
+  const longCat = CATEGORIES.find((c) => c.longList);
+  if (longCat && middle.length) {
+    for (let i = 0; i < count; i++) {
+      const base = middle[i % middle.length];
+      effectId += 1;
+      const date = availableDate();
+      insert.effect.run(
+        effectId,
+        longCat.id,
+        i,
+        `Drop ${String(i + 1).padStart(5, '0')} ${pick(WORDS[base.kind])}`,
+        rand() < 0.3 ? pick(EXTRAS) : null,
+        base.outQ,
+        base.length,
+        base.segue,
+        date,
+        0,
+        popular(),
+        base.audio,
+        now - date < 14 * DAY ? 1 : 0,
+        base.length < 2 ? 1 : 0,
       );
     }
+  }
+}
 
-    NEWS.forEach((n, i) => insertNews.run(i + 1, n.title, n.story));
-    setMeta(db, 'catalogue_seeded_at', String(now));
-    setMeta(db, 'catalogue_dated_at', String(now));
-  });
-  run();
+/**
+ * Preloaded sequences: Start, Middle, End and sometimes a fourth and fifth piece, with some
+ * places left empty, as the station's producers make them.
+ */
+function seedPreloaded(s: Seeder, made: Made[]): void {
+  const { rand, r, pick, availableDate, popular, insert } = s;
+  const byStage = (s: number) => made.filter((m) => m.stage === s);
+  const starts = byStage(1);
+  const middles = byStage(2);
+  const ends = byStage(3);
+  for (let i = 0; i < 24 && starts.length && middles.length && ends.length; i++) {
+    const slots: (Made | undefined)[] = [
+      pick(starts),
+      pick(middles),
+      pick(ends),
+      undefined,
+      undefined,
+    ];
+    if (i % 5 === 1) slots[1] = undefined; // no middle
+    if (i % 4 === 2) {
+      slots[3] = pick(middles);
+      slots[4] = pick(ends);
+    }
+    if (i % 7 === 3) slots[0] = undefined; // no start
+    const pieces = slots.filter((s): s is Made => s !== undefined);
+    const length = two(
+      pieces.slice(0, -1).reduce((sum, p) => sum + p.segue, 0) + pieces[pieces.length - 1].length,
+    );
+    const date = availableDate();
+    insert.preloaded.run(
+      i + 1,
+      i,
+      `${PRELOADED_NAMES[i % PRELOADED_NAMES.length]} ${Math.floor(i / PRELOADED_NAMES.length) + 1}`,
+      PRELOADED_TYPES[i % PRELOADED_TYPES.length],
+      rand() < 0.4 ? 1 : 0,
+      popular(),
+      pieces[pieces.length - 1].outQ,
+      length,
+      date,
+      date + Math.floor(r(30, 365)) * DAY,
+      ...slots.map((s) => s?.id ?? 0),
+    );
+  }
+}
+
+/**
+ * Writes the catalogue rows: categories, the recipes of the sounds, effects, preloaded sequences
+ * and news. The audio files themselves are made by `AudioLibrary`, so seeding stays quick and a
+ * test can seed without encoding anything.
+ */
+export function seedCatalogue(db: Db, opts: SeedOptions): void {
+  if (getMeta(db, 'catalogue_seeded_at')) return;
+  const s = seeder(db, opts);
+  db.transaction(() => {
+    const made = seedCategories(s, opts.effectsPerCategory);
+    seedLongList(s, made, opts.longList);
+    seedPreloaded(s, made);
+    NEWS.forEach((n, i) => s.insert.news.run(i + 1, n.title, n.story));
+    setMeta(db, 'catalogue_seeded_at', String(opts.now));
+    setMeta(db, 'catalogue_dated_at', String(opts.now));
+  })();
 }
 
 /**
