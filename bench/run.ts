@@ -4,6 +4,7 @@ export {};
 // an exported `run()` to the list.
 const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
   { name: 'render', load: () => import('./render') },
+  { name: 'service', load: () => import('./service') },
 ];
 
 for (const bench of benches) {

@@ -3,6 +3,7 @@ import { HttpError } from '../http';
 import type { RenderTask } from './render-task';
 
 export interface RenderPoolOptions {
+  /** Worker threads; 0 renders on the event loop itself, which only a benchmark wants. */
   workers: number;
   /** Renders that may wait for a worker; past it a render is refused at once. */
   queue: number;
@@ -15,10 +16,11 @@ export interface RenderPoolOptions {
  * render that cannot be taken is refused with a time to come back, never left hanging.
  */
 export class RenderPool {
-  private readonly pool: Piscina;
+  private readonly pool?: Piscina;
   private readonly perUser = new Map<number, number>();
 
   constructor(private readonly options: RenderPoolOptions) {
+    if (options.workers === 0) return;
     this.pool = new Piscina({
       filename: new URL('./render-worker.mjs', import.meta.url).href,
       minThreads: 0,
@@ -42,7 +44,9 @@ export class RenderPool {
       this.perUser.set(userId, mine + 1);
     }
     try {
-      const bytes = (await this.pool.run(task)) as Uint8Array;
+      const bytes = this.pool
+        ? ((await this.pool.run(task)) as Uint8Array)
+        : await (await import('./render-task')).renderTask(task);
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } catch (err) {
       if (err instanceof Error && /queue is at limit/i.test(err.message)) {
@@ -60,7 +64,7 @@ export class RenderPool {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy();
+  async close(): Promise<void> {
+    await this.pool?.destroy();
   }
 }

@@ -94,17 +94,23 @@ export async function verifyPassword(
  * of sign-ins waits its turn there instead of holding the threads file I/O needs.
  */
 export class PasswordHasher {
-  private readonly pool: Piscina;
+  private readonly pool?: Piscina;
   readonly run: Scrypt;
 
+  /** `concurrency` 0 hashes on libuv's shared pool, as a benchmark's baseline. */
   constructor(concurrency: number) {
-    this.pool = new Piscina({
+    if (concurrency === 0) {
+      this.run = onLibuv;
+      return;
+    }
+    const pool = new Piscina({
       filename: new URL('./hash-worker.mjs', import.meta.url).href,
       minThreads: 0,
       maxThreads: concurrency,
       idleTimeout: 60_000,
     });
-    this.run = (job) => this.pool.run(job) as Promise<Uint8Array>;
+    this.pool = pool;
+    this.run = (job) => pool.run(job) as Promise<Uint8Array>;
   }
 
   hash(password: string, log2N: number): Promise<string> {
@@ -115,8 +121,8 @@ export class PasswordHasher {
     return verifyPassword(password, stored, this.run);
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy();
+  async close(): Promise<void> {
+    await this.pool?.destroy();
   }
 }
 
