@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
-import type { Db } from '../storage/db';
+import { prepared, type Db } from '../storage/db';
 import type { SignedIn } from '../http';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -143,12 +143,11 @@ export function sessionOf(
 ): SignedIn | undefined {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 200) return undefined;
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
+  const row = prepared(
+    db,
+    `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires > ?`,
-    )
-    .get(hashToken(token), nowSeconds) as SignedIn | undefined;
+  ).get(hashToken(token), nowSeconds) as SignedIn | undefined;
   return row;
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { Client, FTPError } from 'basic-ftp';
-import type { Db } from '../storage/db';
+import { prepared, type Db } from '../storage/db';
 
 /** Where a push goes. The password lives only in memory, for the length of the upload. */
 export interface PushTarget {
@@ -103,11 +103,10 @@ export class Pusher {
    * will never move again: it failed. Called once at start, before any push begins.
    */
   failInterrupted(): number {
-    const info = this.db
-      .prepare(
-        `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
-      )
-      .run(INTERRUPTED_BY_RESTART, Math.floor(this.clock() / 1000));
+    const info = prepared(
+      this.db,
+      `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
+    ).run(INTERRUPTED_BY_RESTART, Math.floor(this.clock() / 1000));
     if (info.changes) this.log(`${info.changes} interrupted transfers marked Failed`);
     return info.changes;
   }
@@ -118,9 +117,12 @@ export class Pusher {
   }
 
   private set(id: number, status: TransferStatus, message: string): void {
-    this.db
-      .prepare('UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?')
-      .run(status, message, Math.floor(this.clock() / 1000), id);
+    prepared(this.db, 'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?').run(
+      status,
+      message,
+      Math.floor(this.clock() / 1000),
+      id,
+    );
   }
 
   /** Starts the upload of one transfer; its row moves from Pending to Completed or Failed. */

@@ -7,6 +7,7 @@ import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
 import { badRequest, notFound, signedIn, type SignedIn } from '../http';
 import { errorAnswers, idParams, SoundAnswer, SoundBody } from '../schemas';
+import { prepared } from '../storage/db';
 import { ftpHostname, type PushTarget } from '../ftp/push';
 import type { CreatedRow } from './sessions';
 
@@ -76,7 +77,7 @@ interface Piece {
 }
 
 function piecesOf(ctx: Context, ids: number[]): Piece[] {
-  const get = ctx.db.prepare('SELECT id, length, segue, audio_name FROM effects WHERE id = ?');
+  const get = prepared(ctx.db, 'SELECT id, length, segue, audio_name FROM effects WHERE id = ?');
   return ids.map((id) => {
     const row = get.get(id) as Piece | undefined;
     if (!row) throw badRequest(`effects holds an unknown effect id: ${id}`);
@@ -85,9 +86,10 @@ function piecesOf(ctx: Context, ids: number[]): Piece[] {
 }
 
 function preloadedIds(ctx: Context, id: number): number[] {
-  const row = ctx.db
-    .prepare('SELECT effect1, effect2, effect3, effect4, effect5 FROM preloaded WHERE id = ?')
-    .get(id) as Record<string, number> | undefined;
+  const row = prepared(
+    ctx.db,
+    'SELECT effect1, effect2, effect3, effect4, effect5 FROM preloaded WHERE id = ?',
+  ).get(id) as Record<string, number> | undefined;
   if (!row) throw badRequest(`preloadedID is not a known preloaded sequence: ${id}`);
   return Object.values(row).filter((x) => x > 0);
 }
@@ -106,25 +108,24 @@ function record(
   seconds: number,
 ): number {
   const slots = [0, 0, 0, 0, 0].map((_, i) => ids[i] ?? 0);
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
+  const info = prepared(
+    ctx.db,
+    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
          display_name, length, out_q, start_date, end_date, file_format, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      me.userId,
-      me.workSessionId,
-      req.action,
-      ...slots,
-      req.effectName,
-      seconds,
-      req.outQ ?? '',
-      req.airFrom,
-      req.airTo,
-      req.format,
-      nowSeconds(ctx),
-    );
+  ).run(
+    me.userId,
+    me.workSessionId,
+    req.action,
+    ...slots,
+    req.effectName,
+    seconds,
+    req.outQ ?? '',
+    req.airFrom,
+    req.airTo,
+    req.format,
+    nowSeconds(ctx),
+  );
   return Number(info.lastInsertRowid);
 }
 
@@ -142,9 +143,10 @@ async function handle(
   // sequence sent without its list) the preloaded sequence's.
   let ids = req.effects;
   if (createdId !== undefined) {
-    const created = ctx.db
-      .prepare('SELECT * FROM created_effects WHERE id = ? AND user_id = ?')
-      .get(createdId, me.userId) as CreatedRow | undefined;
+    const created = prepared(
+      ctx.db,
+      'SELECT * FROM created_effects WHERE id = ? AND user_id = ?',
+    ).get(createdId, me.userId) as CreatedRow | undefined;
     if (!created) throw notFound(`Sequence ${createdId} not found.`);
     ids = [
       created.effect1,
@@ -203,12 +205,11 @@ async function handle(
   const transferId = ctx.db.transaction(() => {
     const createdRow = record(ctx, me, req, ids, seconds);
     const now = nowSeconds(ctx);
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
+    const info = prepared(
+      ctx.db,
+      `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
          VALUES (?, ?, 'Pending', 'Queued', ?, ?, ?, ?, ?)`,
-      )
-      .run(me.userId, createdRow, target.hostname, target.port, target.path, now, now);
+    ).run(me.userId, createdRow, target.hostname, target.port, target.path, now, now);
     return Number(info.lastInsertRowid);
   })();
   ctx.pusher.begin(transferId, bytes, fileName, target);

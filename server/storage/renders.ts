@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 /** Files being written: hidden (never served) and removed at start when a run left them. */
 export const PART_FILE = /^\..+\.part$/;
@@ -81,20 +81,20 @@ export class RenderStore {
   async write(bytes: Uint8Array, ext: 'mp3' | 'wav', userId: number): Promise<string> {
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
     await writeWhole(path.join(this.dir, name), bytes);
-    this.db
-      .prepare('INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)')
-      .run(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
+    prepared(
+      this.db,
+      'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)',
+    ).run(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
     await this.trimUser(userId);
     return `renders/${name}`;
   }
 
   /** Drops a user's oldest previews until the rest fit in their share. */
   private async trimUser(userId: number): Promise<void> {
-    const rows = this.db
-      .prepare(
-        'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
-      )
-      .all(userId) as { name: string; bytes: number }[];
+    const rows = prepared(
+      this.db,
+      'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
+    ).all(userId) as { name: string; bytes: number }[];
     let kept = 0;
     for (const row of rows) {
       kept += row.bytes;
@@ -104,23 +104,23 @@ export class RenderStore {
 
   private async remove(name: string): Promise<void> {
     await fs.promises.rm(path.join(this.dir, name), { force: true });
-    this.db.prepare('DELETE FROM previews WHERE name = ?').run(name);
+    prepared(this.db, 'DELETE FROM previews WHERE name = ?').run(name);
   }
 
   /** Removes previews past their keeping time, and any file there that no row accounts for. */
   async prune(now = this.clock()): Promise<number> {
     const cutoff = now - this.limits.keepSeconds * 1000;
     let removed = 0;
-    const old = this.db
-      .prepare('SELECT name FROM previews WHERE created < ?')
-      .all(Math.floor(cutoff / 1000)) as {
+    const old = prepared(this.db, 'SELECT name FROM previews WHERE created < ?').all(
+      Math.floor(cutoff / 1000),
+    ) as {
       name: string;
     }[];
     for (const row of old) {
       await this.remove(row.name);
       removed += 1;
     }
-    const known = this.db.prepare('SELECT 1 FROM previews WHERE name = ?');
+    const known = prepared(this.db, 'SELECT 1 FROM previews WHERE name = ?');
     for (const name of await fs.promises.readdir(this.dir)) {
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => undefined);
