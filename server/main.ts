@@ -118,9 +118,11 @@ async function main(): Promise<void> {
     })
     .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
 
+  // The service first (it waits a bounded time for pushes, which may be headed for the local
+  // receiver), then the receiver.
   const stop = async () => {
-    await receiver.stop();
     await app.close();
+    await receiver.stop();
     process.exit(0);
   };
   process.once('SIGINT', stop);

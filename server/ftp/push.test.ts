@@ -396,19 +396,22 @@ describe('no push stays Pending', () => {
 
 describe('push messages', () => {
   it.each([
-    ['1', new Error('connect ECONNREFUSED'), 'Could not reach 127.0.0.1:9399'],
-    [
-      '1',
-      new FTPError({ code: 530, message: '530 Password 1 refused' }),
-      '530 Password *** refused',
-    ],
-    [
-      's3cret',
-      new FTPError({ code: 530, message: "530 PASS 's3cret' is wrong, s3cretive is not" }),
-      "530 PASS '***' is wrong, s3cretive is not",
-    ],
-  ])('with the password %j the message reads %j', (password, err, text) => {
-    if (!(err instanceof FTPError)) Object.assign(err, { code: 'ECONNREFUSED' });
+    {
+      password: '1',
+      err: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
+      text: 'Could not reach 127.0.0.1:9399',
+    },
+    {
+      password: '1',
+      err: new FTPError({ code: 530, message: '530 Password 1 refused' }),
+      text: '530 Password *** refused',
+    },
+    {
+      password: 's3cret',
+      err: new FTPError({ code: 530, message: "530 PASS 's3cret' is wrong, s3cretive is not" }),
+      text: "530 PASS '***' is wrong, s3cretive is not",
+    },
+  ])('with the password $password the message holds $text', ({ password, err, text }) => {
     const message = failureMessage(err, {
       hostname: '127.0.0.1',
       port: 9399,
