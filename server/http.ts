@@ -30,7 +30,11 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
 
 /** The framework's own refusals, by code, in the service's words. */
 const FRAMEWORK_WORDS: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The body is larger than 1 MiB.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The body is larger than this address takes.'],
+  FST_CP_ERR_INVALID_CONTENT_ENCODING: [
+    415,
+    'The body is in an encoding this service does not read.',
+  ],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'The body must be JSON (application/json).'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The body is not as long as its Content-Length.'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The body must be a JSON object'],
