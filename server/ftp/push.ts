@@ -161,8 +161,13 @@ export class Pusher {
         client.close();
       }, this.deadlineMs);
     });
+    // Once the push has ended (deadline, shutdown), a late step must not write Pending again.
+    let ended = false;
+    const progress = (message: string) => {
+      if (!ended && !entry.abandoned) this.set(id, 'Pending', message);
+    };
     const steps = async () => {
-      this.set(id, 'Pending', `Connecting to ${target.hostname}:${target.port}`);
+      progress(`Connecting to ${target.hostname}:${target.port}`);
       await client.access({
         host: target.hostname,
         port: target.port,
@@ -170,7 +175,7 @@ export class Pusher {
         password: target.password,
         secure: false,
       });
-      this.set(id, 'Pending', `Sending ${remoteName}`);
+      progress(`Sending ${remoteName}`);
       await client.ensureDir(target.path);
       await client.uploadFrom(Readable.from([bytes]), remoteName);
     };
@@ -179,11 +184,13 @@ export class Pusher {
     work.catch(() => undefined);
     try {
       await Promise.race([work, deadline]);
+      ended = true;
       if (entry.abandoned) return;
       const folder = target.path.endsWith('/') ? target.path : `${target.path}/`;
       this.set(id, 'Completed', `Sent ${remoteName} to ${target.hostname}:${target.port}${folder}`);
       this.log(`transfer ${id} completed`);
     } catch (err) {
+      ended = true;
       if (entry.abandoned) return;
       const message =
         err instanceof DeadlineError
