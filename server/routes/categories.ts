@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { nowSeconds, type Context } from '../context';
 import { notFound } from '../http';
 import { CategoryAnswer, errorAnswers, idParams } from '../schemas';
@@ -39,6 +40,12 @@ export function effectJson(e: EffectRow) {
   };
 }
 
+/** The route's own schema serialiser, as text or bytes. */
+const serialise = (reply: FastifyReply, answer: unknown): string | Uint8Array => {
+  const out = reply.serialize(answer);
+  return out instanceof ArrayBuffer ? new Uint8Array(out) : out;
+};
+
 export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
   app,
   { ctx },
@@ -51,22 +58,25 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
 
   const schema = {
     params: idParams('id', 'category id'),
-    // The answer leaves its cache as bytes already serialised; this says what they hold.
+    // The cached bytes are made by this schema's serialiser.
     response: { 200: CategoryAnswer, ...errorAnswers },
   };
   app.get('/categories/:id/effects', { schema }, async (request, reply) => {
     const id = Number(request.params.id);
     const row = category.get(id) as { id: number; display_name: string } | undefined;
     if (!row) throw notFound(`Category ${id} not found.`);
-    const entry = await cache.get(String(id), () => ({
-      category: {
-        id: row.id,
-        displayName: row.display_name,
-        effects: (effects.all(id) as EffectRow[]).map(effectJson),
-      },
-      cacheTime: ctx.config.cacheTime,
-      feedCreatedAt: nowSeconds(ctx),
-    }));
+    // Serialised by the answer's schema, once per category (and again a minute on).
+    const entry = await cache.get(String(id), () =>
+      serialise(reply, {
+        category: {
+          id: row.id,
+          displayName: row.display_name,
+          effects: (effects.all(id) as EffectRow[]).map(effectJson),
+        },
+        cacheTime: ctx.config.cacheTime,
+        feedCreatedAt: nowSeconds(ctx),
+      }),
+    );
     return sendCached(request, reply, entry);
   });
 };
