@@ -63,6 +63,26 @@ describe('renders under load', () => {
   });
 });
 
+describe('sign-ins under load', () => {
+  it('past the hashing queue a sign-in is refused with 503 and Retry-After, the rest get in', async () => {
+    const s = await service({ config: { hashConcurrency: 1 } });
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { username: 'demo', password: 'corvane-demo' },
+        }),
+      ),
+    );
+    const codes = new Set(answers.map((a) => a.statusCode));
+    expect([...codes].sort()).toEqual([200, 503]);
+    const refused = answers.find((a) => a.statusCode === 503)!;
+    expect(refused.json()).toEqual({ error: { status_code: 503, message: expect.any(String) } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
 describe('the long list', () => {
   it('is served from one serialisation, with an ETag, 304 for a tag the client holds, compressed', async () => {
     let now = Date.now();

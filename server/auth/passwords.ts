@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
 import { prepared, type Db } from '../storage/db';
-import type { SignedIn } from '../http';
+import { HttpError, type SignedIn } from '../http';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -107,10 +107,23 @@ export class PasswordHasher {
       filename: new URL('./hash-worker.mjs', import.meta.url).href,
       minThreads: 0,
       maxThreads: concurrency,
+      // Sign-ins past this many waiting are turned away at once rather than queued for minutes.
+      maxQueue: 256,
       idleTimeout: 60_000,
     });
     this.pool = pool;
-    this.run = (job) => pool.run(job) as Promise<Uint8Array>;
+    this.run = async (job) => {
+      try {
+        return (await pool.run(job)) as Uint8Array;
+      } catch (err) {
+        if (err instanceof Error && /queue is at limit/i.test(err.message)) {
+          throw new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
+            'retry-after': '5',
+          });
+        }
+        throw err;
+      }
+    };
   }
 
   hash(password: string, log2N: number): Promise<string> {

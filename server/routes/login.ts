@@ -49,9 +49,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
   });
   // Compared against when the user name is unknown, so that a refusal costs the same time
   // whether or not the account exists.
+  // Made once; a refusal under load is not kept, so the next unknown name tries again.
   let dummyHash: Promise<string> | undefined;
   const dummy = () =>
-    (dummyHash ??= ctx.hasher.hash('corvane-no-such-user', ctx.config.scryptLog2N));
+    (dummyHash ??= ctx.hasher.hash('corvane-no-such-user', ctx.config.scryptLog2N).catch((err) => {
+      dummyHash = undefined;
+      throw err;
+    }));
   const sql = {
     user: ctx.db.prepare(
       'SELECT id, username, password_hash, display_name, location, format_name, last_login FROM users WHERE username = ?',
