@@ -155,6 +155,7 @@ async function registerProtection(app: FastifyInstance, config: Config): Promise
     },
     // Audio is played by the page that fetched it; nothing here is meant for other sites.
     crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
     strictTransportSecurity: config.tlsCert ? { maxAge: 15_552_000 } : false,
   });
   await app.register(compress, { global: true, threshold: 1024 });

@@ -169,6 +169,7 @@ describe('security headers', () => {
       expect(csp).toContain("default-src 'self'");
       expect(csp).not.toContain('unsafe-inline');
       expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
     }
   });
 });
