@@ -1,13 +1,8 @@
 import lamejs from '@breezystack/lamejs';
-import {
-  encodeWav,
-  mix,
-  render,
-  SAMPLE_RATE,
-  synthesise,
-  type MixPiece,
-  type Pcm,
-} from '../server/audio';
+import { encodeWav, render } from '../server/audio/encode';
+import { mix, type MixPiece } from '../server/audio/mix';
+import { SAMPLE_RATE, type Pcm } from '../server/audio/pcm';
+import { synthesise } from '../server/audio/synth';
 
 /**
  * Renders a five-piece sequence (Start, Middle A to C, End) as the service does, to WAV and to

@@ -6,6 +6,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'render', load: () => import('./render') },
   { name: 'first paint', load: () => import('./first-paint') },
   { name: 'effect list', load: () => import('./effect-list') },
+  { name: 'service', load: () => import('./service') },
 ];
 
 for (const bench of benches) {

@@ -1,27 +1,38 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { sessionOf } from './auth';
-import { AudioLibrary } from './catalogue';
-import { registerCategories } from './categories';
-import { HitStore, registerCollect } from './collect';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { AudioLibrary } from './audio/library';
+import { RenderPool } from './audio/pool';
+import { PasswordHasher, sessionOf } from './auth/passwords';
 import type { Config } from './config';
 import type { Context } from './context';
-import { openDatabase, type Db } from './db';
-import { errorBody, HttpError, sendError } from './http';
-import { registerLogin } from './login';
-import { registerNews } from './news';
-import { registerPreloaded } from './preloaded';
-import { Pusher } from './push';
-import { RenderStore } from './renders';
-import { registerSessions } from './sessions';
-import { registerSettings } from './settings';
-import { registerSounds } from './sounds';
-import { registerStages } from './stages';
-import { registerTransfers } from './transfers';
-import { registerUsers } from './users';
+import { Pusher } from './ftp/push';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandling,
+  jsonDepth,
+  wellFormed,
+} from './http';
+import { categoriesRoutes } from './routes/categories';
+import { collectRoutes, HitStore } from './routes/collect';
+import { registerFiles } from './routes/files';
+import { loginRoutes } from './routes/login';
+import { newsRoutes } from './routes/news';
+import { preloadedRoutes } from './routes/preloaded';
+import { sessionsRoutes } from './routes/sessions';
+import { settingsRoutes } from './routes/settings';
+import { soundsRoutes } from './routes/sounds';
+import { stagesRoutes } from './routes/stages';
+import { transfersRoutes } from './routes/transfers';
+import { usersRoutes } from './routes/users';
+import { typeBoxValidator } from './schemas';
+import { openDatabase, type Db } from './storage/db';
+import { RenderStore } from './storage/renders';
 
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
@@ -37,159 +48,194 @@ export interface CorvaneApp extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Deeper JSON than this is no request of ours, and parsing it costs stack. */
+const MAX_JSON_DEPTH = 32;
 
-/** Builds the service's HTTP application. Nothing listens until the caller says so. */
-export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
+/** The service's parts, made once per application. */
+function makeContext(config: Config, options: AppOptions): Context {
   const db = options.db ?? openDatabase(config.dataDir);
   const clock = options.clock ?? Date.now;
   const log =
     options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
-  const audio = new AudioLibrary(db, effectsDir);
+  const pool = new RenderPool({
+    workers: config.renderWorkers,
+    queue: config.renderQueue,
+    perUser: config.renderPerUser,
+  });
   const ctx: Context = {
     config,
     db,
-    audio,
-    renders: new RenderStore(effectsDir, config.renderKeepSeconds, clock),
-    pusher: new Pusher(db, config.ftpAllow, config.ftpTimeoutMs, clock, log),
+    audio: new AudioLibrary(db, effectsDir, (spec) => pool.run({ kind: 'sound', spec })),
+    renders: new RenderStore(
+      effectsDir,
+      db,
+      { keepSeconds: config.renderKeepSeconds, bytesPerUser: config.previewBytesPerUser },
+      clock,
+    ),
+    pusher: new Pusher(db, config.ftpAllow, config.ftpTimeoutMs, config.ftpDeadlineMs, clock, log),
+    pool,
+    hasher: new PasswordHasher(config.hashConcurrency),
     clock,
     log,
   };
-  const hits = new HitStore();
+  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
+  ctx.pusher.failInterrupted();
+  ctx.renders.startSweeping();
+  return ctx;
+}
 
-  // Fastify's own logger would print request details we do not want in logs; ours prints the
-  // method, the path without its query, the status and the time, and never a body or a cookie.
-  const app = Fastify({
+/** The framework's settings: limits and time-outs on every connection, HTTPS when asked. */
+function serverOptions(config: Config): FastifyServerOptions {
+  const timeouts = {
+    // Headers must arrive within the request's time too; the check runs often enough to keep
+    // trickling clients from holding connections long past it.
+    headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+    connectionsCheckingInterval: Math.max(200, Math.min(5_000, config.requestTimeoutMs / 4)),
+  };
+  const options: FastifyServerOptions & { https?: object; http?: object } = {
+    // Fastify's own logger would print request details we do not want in logs; ours prints the
+    // method, the path without its query, the status and the time, and never a body or a cookie.
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: 5_000,
+    routerOptions: { maxParamLength: 100 },
+    http: timeouts,
+    clientErrorHandler,
+    frameworkErrors,
+  };
+  if (config.tlsCert) {
+    options.https = {
+      cert: fs.readFileSync(config.tlsCert),
+      key: fs.readFileSync(config.tlsKey),
+      ...timeouts,
+    };
+  }
+  return options;
+}
+
+/** Origins besides the page's own that the built app was told to reach. */
+function appOrigins(): string[] {
+  const origins: string[] = [];
+  for (const name of ['CORVANE_API_URL', 'CORVANE_EFFECTS_URL', 'CORVANE_ANALYTICS_URL']) {
+    try {
+      const raw = process.env[name];
+      if (raw) origins.push(new URL(raw).origin);
+    } catch {
+      // A setting that is no address adds nothing.
+    }
+  }
+  return origins;
+}
+
+/** Security headers, compression and the readers of request bodies. */
+async function registerProtection(app: FastifyInstance, config: Config): Promise<void> {
+  const others = appOrigins();
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'data:', ...others],
+        connectSrc: ["'self'", ...others],
+        fontSrc: ["'self'", 'data:'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Audio is played by the page that fetched it; nothing here is meant for other sites.
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: config.tlsCert ? { maxAge: 15_552_000 } : false,
   });
-  app.decorate('corvane', { ...ctx, hits });
-
-  app.addContentTypeParser(
-    ['text/plain', 'application/x-www-form-urlencoded'],
-    { parseAs: 'string', bodyLimit: BODY_LIMIT },
-    (_req, body, done) => done(null, body),
-  );
-
-  app.addHook('onResponse', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-  });
-
-  app.setErrorHandler((err: FastifyError | HttpError, _request, reply) => {
-    if (err instanceof HttpError) {
-      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      return sendError(reply, err.statusCode, err.message);
-    }
-    const code = (err as FastifyError).code;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return sendError(reply, 413, 'The body is larger than 1 MiB.');
-    }
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return sendError(reply, 415, 'The body must be JSON (application/json).');
-    }
-    if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return sendError(reply, 400, 'The body must be a JSON object');
-    }
-    if (err instanceof SyntaxError || code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
-      return sendError(reply, 400, 'The body is not valid JSON.');
-    }
-    const status = (err as FastifyError).statusCode;
-    // The static file server refuses folders and climbs out of its root with 403: to the
-    // caller that is simply nothing there.
-    if (status === 403 || status === 404) return sendError(reply, 404, 'Not found.');
-    if (status && status >= 400 && status < 500) {
-      return sendError(reply, status, 'The request could not be read.');
-    }
-    // Whatever broke stays here: the log gets its kind, the answer a plain sentence.
-    log(`internal error: ${err.name}${code ? ` ${code}` : ''}`);
-    return sendError(reply, 500, 'Something went wrong in the effects service.');
-  });
-
+  await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
 
-  // The API. Everything but sign-in needs a signed-in cookie.
+  // JSON is read by the framework's own parser (which refuses "__proto__"), once its nesting is
+  // known to be shallow.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH) {
+      return done(new HttpError(400, 'The body is nested too deeply.'), undefined);
+    }
+    json(request, body as string, done);
+  });
+  app.addContentTypeParser(
+    ['text/plain', 'application/x-www-form-urlencoded'],
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, body),
+  );
+  // Text that is not well-formed Unicode fits no header, file name or row: refused before any
+  // route sees it, so nothing is half done.
+  app.addHook('preValidation', async (request) => {
+    if (!wellFormed(request.body) || !wellFormed(request.query) || !wellFormed(request.params)) {
+      throw new HttpError(400, 'The request holds text that is not well-formed Unicode.');
+    }
+  });
+}
+
+/** The API, one plugin per resource. Everything but signing in and out needs a session. */
+async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(
     async (api) => {
-      registerLogin(api, ctx);
+      await api.register(loginRoutes, { ctx });
       await api.register(async (guarded) => {
-        guarded.addHook('preHandler', async (request) => {
-          const who = sessionOf(db, request, Math.floor(clock() / 1000));
+        // Before the body is read: a caller without a session gets 401 and costs no parsing.
+        guarded.addHook('onRequest', async (request) => {
+          const who = sessionOf(ctx.db, request, Math.floor(ctx.clock() / 1000));
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
         });
-        registerUsers(guarded, ctx);
-        registerPreloaded(guarded, ctx);
-        registerNews(guarded, ctx);
-        registerStages(guarded, ctx);
-        registerCategories(guarded, ctx);
-        registerSounds(guarded, ctx);
-        registerSettings(guarded);
-        registerTransfers(guarded, ctx);
-        registerSessions(guarded, ctx);
+        await guarded.register(usersRoutes, { ctx });
+        await guarded.register(preloadedRoutes, { ctx });
+        await guarded.register(newsRoutes, { ctx });
+        await guarded.register(stagesRoutes, { ctx });
+        await guarded.register(categoriesRoutes, { ctx });
+        await guarded.register(soundsRoutes, { ctx });
+        await guarded.register(settingsRoutes);
+        await guarded.register(transfersRoutes, { ctx });
+        await guarded.register(sessionsRoutes, { ctx });
       });
     },
     { prefix: '/api/v1' },
   );
+}
 
-  registerCollect(app, ctx, hits);
+/** Builds the service's HTTP application. Nothing listens until the caller says so. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
+  const ctx = makeContext(config, options);
+  const hits = new HitStore();
+  const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
+  app.decorate('corvane', { ...ctx, hits });
 
-  // Audio: the catalogue's files (made on first request when the start-up pass has not made them
-  // yet) and rendered sequences, with Range support so that players can seek.
-  await app.register(fastifyStatic, {
-    root: effectsDir,
-    prefix: '/effects/',
-    dotfiles: 'deny',
-    index: false,
-    list: false,
-    cacheControl: false,
+  app.addHook('onResponse', async (request, reply) => {
+    const pathOnly = request.url.split('?')[0];
+    ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
-  app.get('/effects/audio/:file', async (request, reply) => {
-    const file = (request.params as { file: string }).file;
-    const m = /^([a-z]+-\d{3,6})\.mp3$/.exec(file);
-    if (!m || !audio.spec(m[1])) return sendError(reply, 404, 'No such audio file.');
-    await audio.ensureFile(m[1]);
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.sendFile(`audio/${file}`, effectsDir);
-  });
-
-  // The built app, with every other GET answered by its index page: the app routes by history.
-  const distIndex = path.join(config.distDir, 'index.html');
-  const hasDist = fs.existsSync(distIndex);
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: config.distDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    const isService = /^\/(api|effects)(\/|$)/.test(url) || /^\/collect(\/|$)/.test(url);
-    if (isService || (request.method !== 'GET' && request.method !== 'HEAD')) {
-      return sendError(reply, 404, `Not found: ${request.method} ${url.slice(0, 200)}`);
-    }
-    if (!hasDist) {
-      return reply
-        .code(200)
-        .type('text/plain; charset=utf-8')
-        .send(
-          'The Corvane app is not built yet: run `npm run build`, then start the service again.\n',
-        );
-    }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
-  });
+  installErrorHandling(app, ctx.log);
+  app.setValidatorCompiler(typeBoxValidator);
+  await registerProtection(app, config);
+  await registerApi(app, ctx);
+  await app.register(collectRoutes, { ctx, store: hits });
+  await registerFiles(app, config, ctx.audio);
 
   app.addHook('onClose', async () => {
-    await ctx.pusher.idle();
-    if (!options.db) db.close();
+    ctx.renders.stopSweeping();
+    await ctx.pusher.stop(config.shutdownWaitMs);
+    await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
+    if (!options.db) ctx.db.close();
   });
 
   return app as unknown as CorvaneApp;
 }
-
-export { errorBody };

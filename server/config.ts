@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,10 @@ export interface Config {
   ftpAllow: string[];
   /** How long, in milliseconds, a push waits on a silent station server before it gives up. */
   ftpTimeoutMs: number;
+  /** The longest a whole push may take, however chatty the station server is. */
+  ftpDeadlineMs: number;
+  /** How long shutdown waits for pushes under way before it marks them Failed. */
+  shutdownWaitMs: number;
   cacheTime: number;
   /** Number of effects in the Middle stage's long-list sub-sequence category. */
   longList: number;
@@ -27,14 +32,35 @@ export interface Config {
   effectsPerCategory: number;
   /** scrypt cost as log2(N). Only tests lower it: the stored hash records the cost it was made with. */
   scryptLog2N: number;
-  /** Failed sign-ins allowed, per user name and per address, before sign-in is refused for a while. */
+  /** Failed sign-ins allowed for one user name from one address before that pair is refused a while. */
   loginFailuresAllowed: number;
+  /** Failed sign-ins allowed from one address, whatever the names, before the address is refused. */
+  loginAddressFailuresAllowed: number;
+  /** The longest soft delay, in milliseconds, before answering a name that many addresses got wrong. */
+  loginDelayMaxMs: number;
+  /** Password hashes computed at once; the rest wait their turn, apart from file I/O. */
+  hashConcurrency: number;
   /** First lock-out in seconds after too many failures; it doubles with each further failure. */
   loginLockSeconds: number;
   /** How long a signed-in cookie stays valid, in seconds. */
   sessionTtl: number;
   /** Rendered files older than this many seconds are removed. */
   renderKeepSeconds: number;
+  /** Bytes of previews one user may keep; past it their oldest go first. */
+  previewBytesPerUser: number;
+  /** Render worker threads. */
+  renderWorkers: number;
+  /** Renders waiting for a worker; past it a render is refused with 503. */
+  renderQueue: number;
+  /** Renders one user may have running or waiting at once. */
+  renderPerUser: number;
+  /** Milliseconds a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
+  connectionTimeoutMs: number;
+  /** PEM certificate and key files; with both set the service speaks HTTPS. */
+  tlsCert: string;
+  tlsKey: string;
   /** Honour X-Forwarded-For / X-Forwarded-Proto (only behind a proxy you run). */
   trustProxy: boolean;
   /** Log one line per request (method, path, status, time; never bodies or cookies). */
@@ -57,13 +83,26 @@ export const settingDefaults = {
   CORVANE_FTP_PASSWORD: 'station-demo',
   CORVANE_FTP_ALLOW: '127.0.0.1,::1,localhost',
   CORVANE_FTP_TIMEOUT: '15',
+  CORVANE_FTP_DEADLINE: '120',
+  CORVANE_SHUTDOWN_WAIT: '10',
   CORVANE_CACHE_TIME: '3600',
   CORVANE_LONG_LIST: '20000',
   CORVANE_EFFECTS_PER_CATEGORY: '8',
   CORVANE_LOGIN_FAILURES: '5',
   CORVANE_LOGIN_LOCK: '30',
+  CORVANE_LOGIN_ADDRESS_FAILURES: '20',
+  CORVANE_LOGIN_DELAY: '2000',
+  CORVANE_HASH_CONCURRENCY: '2',
   CORVANE_SESSION_TTL: '43200',
   CORVANE_RENDER_KEEP: '86400',
+  CORVANE_PREVIEW_MB_PER_USER: '200',
+  CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
+  CORVANE_RENDER_QUEUE: '32',
+  CORVANE_RENDER_PER_USER: '4',
+  CORVANE_REQUEST_TIMEOUT: '30',
+  CORVANE_CONNECTION_TIMEOUT: '120',
+  CORVANE_TLS_CERT: '',
+  CORVANE_TLS_KEY: '',
   CORVANE_TRUST_PROXY: 'false',
   CORVANE_LOG_REQUESTS: 'true',
 } as const;
@@ -85,13 +124,17 @@ function yesNo(name: SettingName, raw: string): boolean {
   throw new Error(`${name} must be true or false`);
 }
 
+function tlsFile(raw: string): string {
+  return raw.trim() === '' ? '' : path.resolve(raw.trim());
+}
+
 /** Reads the settings from the environment; an unset or empty variable takes its default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   const get = (name: SettingName): string => {
     const v = env[name];
     return v === undefined || v === '' ? settingDefaults[name] : v;
   };
-  return {
+  const config: Config = {
     port: whole('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
     dataDir: path.resolve(get('CORVANE_DATA_DIR')),
@@ -107,6 +150,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
     ftpTimeoutMs: whole('CORVANE_FTP_TIMEOUT', get('CORVANE_FTP_TIMEOUT'), 1, 3600) * 1000,
+    ftpDeadlineMs: whole('CORVANE_FTP_DEADLINE', get('CORVANE_FTP_DEADLINE'), 1, 86400) * 1000,
+    shutdownWaitMs: whole('CORVANE_SHUTDOWN_WAIT', get('CORVANE_SHUTDOWN_WAIT'), 0, 3600) * 1000,
     cacheTime: whole('CORVANE_CACHE_TIME', get('CORVANE_CACHE_TIME'), 0, 10_000_000),
     longList: whole('CORVANE_LONG_LIST', get('CORVANE_LONG_LIST'), 1, 1_000_000),
     effectsPerCategory: whole(
@@ -118,9 +163,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     scryptLog2N: 17,
     loginFailuresAllowed: whole('CORVANE_LOGIN_FAILURES', get('CORVANE_LOGIN_FAILURES'), 1, 1000),
     loginLockSeconds: whole('CORVANE_LOGIN_LOCK', get('CORVANE_LOGIN_LOCK'), 1, 86400),
+    loginAddressFailuresAllowed: whole(
+      'CORVANE_LOGIN_ADDRESS_FAILURES',
+      get('CORVANE_LOGIN_ADDRESS_FAILURES'),
+      1,
+      100_000,
+    ),
+    loginDelayMaxMs: whole('CORVANE_LOGIN_DELAY', get('CORVANE_LOGIN_DELAY'), 0, 60_000),
+    hashConcurrency: whole('CORVANE_HASH_CONCURRENCY', get('CORVANE_HASH_CONCURRENCY'), 1, 64),
     sessionTtl: whole('CORVANE_SESSION_TTL', get('CORVANE_SESSION_TTL'), 60, 31_536_000),
     renderKeepSeconds: whole('CORVANE_RENDER_KEEP', get('CORVANE_RENDER_KEEP'), 60, 31_536_000),
+    previewBytesPerUser:
+      whole('CORVANE_PREVIEW_MB_PER_USER', get('CORVANE_PREVIEW_MB_PER_USER'), 1, 1_000_000) *
+      1024 *
+      1024,
+    renderWorkers: whole('CORVANE_RENDER_WORKERS', get('CORVANE_RENDER_WORKERS'), 1, 256),
+    renderQueue: whole('CORVANE_RENDER_QUEUE', get('CORVANE_RENDER_QUEUE'), 0, 100_000),
+    renderPerUser: whole('CORVANE_RENDER_PER_USER', get('CORVANE_RENDER_PER_USER'), 1, 1000),
+    requestTimeoutMs:
+      whole('CORVANE_REQUEST_TIMEOUT', get('CORVANE_REQUEST_TIMEOUT'), 1, 3600) * 1000,
+    connectionTimeoutMs:
+      whole('CORVANE_CONNECTION_TIMEOUT', get('CORVANE_CONNECTION_TIMEOUT'), 1, 3600) * 1000,
+    tlsCert: tlsFile(get('CORVANE_TLS_CERT')),
+    tlsKey: tlsFile(get('CORVANE_TLS_KEY')),
     trustProxy: yesNo('CORVANE_TRUST_PROXY', get('CORVANE_TRUST_PROXY')),
     logRequests: yesNo('CORVANE_LOG_REQUESTS', get('CORVANE_LOG_REQUESTS')),
   };
+  if ((config.tlsCert === '') !== (config.tlsKey === '')) {
+    throw new Error('CORVANE_TLS_CERT and CORVANE_TLS_KEY must be set together');
+  }
+  return config;
 }

@@ -1,8 +1,10 @@
-import type { AudioLibrary } from './catalogue';
+import type { AudioLibrary } from './audio/library';
+import type { RenderPool } from './audio/pool';
+import type { PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
-import type { Db } from './db';
-import type { Pusher } from './push';
-import type { RenderStore } from './renders';
+import type { Pusher } from './ftp/push';
+import type { Db } from './storage/db';
+import type { RenderStore } from './storage/renders';
 
 /** What every resource module of the API is given: no module reaches for globals. */
 export interface Context {
@@ -11,6 +13,8 @@ export interface Context {
   audio: AudioLibrary;
   renders: RenderStore;
   pusher: Pusher;
+  pool: RenderPool;
+  hasher: PasswordHasher;
   /** Epoch milliseconds; tests pass their own clock. */
   clock: () => number;
   log: (line: string) => void;

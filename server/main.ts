@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
-import { refreshDates, seedCatalogue } from './catalogue';
+import { refreshDates, seedCatalogue } from './storage/catalogue';
 import { configFromEnv } from './config';
-import { openDatabase } from './db';
-import { FtpReceiver } from './ftp-receiver';
-import { demoProfile, ensureUser } from './users';
+import { openDatabase } from './storage/db';
+import { FtpReceiver } from './ftp/receiver';
+import { demoProfile, ensureUser } from './routes/users';
 
 async function main(): Promise<void> {
   let config;
@@ -14,6 +14,15 @@ async function main(): Promise<void> {
   } catch (err) {
     console.error(`Corvane: ${(err as Error).message}`);
     process.exit(2);
+  }
+  for (const [name, file] of [
+    ['CORVANE_TLS_CERT', config.tlsCert],
+    ['CORVANE_TLS_KEY', config.tlsKey],
+  ]) {
+    if (file && !fs.existsSync(file)) {
+      console.error(`Corvane: ${name} names a file that is not there (${file}).`);
+      process.exit(2);
+    }
   }
   const db = openDatabase(config.dataDir);
   const now = Math.floor(Date.now() / 1000);
@@ -66,10 +75,11 @@ async function main(): Promise<void> {
   }
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const scheme = config.tlsCert ? 'https' : 'http';
 
   const lines = [
     '',
-    `Corvane is running at http://${hostForUrl}:${port}/`,
+    `Corvane is running at ${scheme}://${hostForUrl}:${port}/`,
     '',
     `  Demo login:        user "${config.demoUser}", password "${config.demoPassword}"`,
     '                     (defaults of CORVANE_DEMO_USER and CORVANE_DEMO_PASSWORD; set them to change the login)',
@@ -108,9 +118,11 @@ async function main(): Promise<void> {
     })
     .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
 
+  // The service first (it waits a bounded time for pushes, which may be headed for the local
+  // receiver), then the receiver.
   const stop = async () => {
-    await receiver.stop();
     await app.close();
+    await receiver.stop();
     process.exit(0);
   };
   process.once('SIGINT', stop);

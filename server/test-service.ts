@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type CorvaneApp } from './app';
-import { seedCatalogue } from './catalogue';
+import { seedCatalogue } from './storage/catalogue';
 import { configFromEnv, type Config } from './config';
-import { openDatabase } from './db';
-import { demoProfile, ensureUser, type NewUser } from './users';
+import { openDatabase } from './storage/db';
+import { demoProfile, ensureUser, type NewUser } from './routes/users';
 
 /**
  * A seeded service in a temporary data folder, built in-process for tests: calls go through
@@ -49,6 +49,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     effectsPerCategory: 3,
     scryptLog2N: 10,
     logRequests: false,
+    renderWorkers: 2,
+    hashConcurrency: 1,
+    loginDelayMaxMs: 0,
     ...options.config,
   };
   const clock = options.clock ?? Date.now;

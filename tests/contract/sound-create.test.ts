@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FtpReceiver } from '../../server/ftp-receiver';
+import { FtpReceiver } from '../../server/ftp/receiver';
 import * as v from 'valibot';
 import {
   EffectsAnswer,

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db, Statement } from '../storage/db';
+import { encodeMp3 } from './encode';
+import { removePartFiles, writeWhole } from '../storage/renders';
+import { synthesise, type SoundKind, type SoundSpec } from './synth';
+
+/**
+ * The catalogue's sounds: their recipes, and their MP3 files under the effects folder, made
+ * when first needed. The encoding runs where `encode` says: the render pool in the service.
+ */
+export class AudioLibrary {
+  private readonly making = new Map<string, Promise<void>>();
+  private readonly lookUp: Statement;
+  private readonly allNames: Statement;
+
+  constructor(
+    db: Db,
+    /** The folder served under /effects/; catalogue files go into its audio/ folder. */
+    readonly effectsDir: string,
+    private readonly encode: (spec: SoundSpec) => Promise<Uint8Array> = async (spec) =>
+      encodeMp3(synthesise(spec)),
+  ) {
+    fs.mkdirSync(path.join(effectsDir, 'audio'), { recursive: true });
+    removePartFiles(path.join(effectsDir, 'audio'));
+    this.lookUp = db.prepare('SELECT kind, seed, seconds FROM audio WHERE name = ?');
+    this.allNames = db.prepare('SELECT name FROM audio ORDER BY name');
+  }
+
+  spec(name: string): SoundSpec | undefined {
+    const row = this.lookUp.get(name) as
+      { kind: SoundKind; seed: number; seconds: number } | undefined;
+    return row && { kind: row.kind, seed: row.seed, seconds: row.seconds };
+  }
+
+  filePath(name: string): string {
+    return path.join(this.effectsDir, 'audio', `${name}.mp3`);
+  }
+
+  /** Makes the MP3 of one sound unless it is already there. Concurrent calls share the work. */
+  ensureFile(name: string): Promise<void> {
+    const file = this.filePath(name);
+    if (fs.existsSync(file)) return Promise.resolve();
+    let job = this.making.get(name);
+    if (!job) {
+      job = (async () => {
+        const spec = this.spec(name);
+        if (!spec) throw new Error(`no sound named ${name}`);
+        // Written beside and renamed, so a reader never sees half a file.
+        await writeWhole(file, await this.encode(spec));
+      })().finally(() => this.making.delete(name));
+      this.making.set(name, job);
+    }
+    return job;
+  }
+
+  names(): string[] {
+    return (this.allNames.all() as { name: string }[]).map((r) => r.name);
+  }
+
+  /** Makes every missing MP3; returns how many were made. */
+  async ensureAll(onProgress?: (done: number, total: number) => void): Promise<number> {
+    const missing = this.names().filter((n) => !fs.existsSync(this.filePath(n)));
+    let done = 0;
+    for (const name of missing) {
+      await this.ensureFile(name);
+      done += 1;
+      onProgress?.(done, missing.length);
+    }
+    return missing.length;
+  }
+}

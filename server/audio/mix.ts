@@ -1,0 +1,73 @@
+import { framesFor, type Pcm } from './pcm';
+
+/** One piece of a sequence: its PCM and the time from its start at which the next piece starts. */
+export interface MixPiece {
+  pcm: Pcm;
+  segue: number;
+}
+
+/** Where each piece starts, in frames, and how long the whole mix is. */
+export function layout(pieces: { frames: number; segue: number }[]): {
+  starts: number[];
+  frames: number;
+} {
+  const starts: number[] = [];
+  let at = 0;
+  for (const p of pieces) {
+    starts.push(framesFor(at));
+    at += p.segue;
+  }
+  const lastStart = starts.length ? starts[starts.length - 1] : 0;
+  const lastFrames = pieces.length ? pieces[pieces.length - 1].frames : 0;
+  return { starts, frames: lastStart + lastFrames };
+}
+
+/** The loudest a mix may peak; overlaps that add up above it bring the whole mix down. */
+const MIX_CEILING = 0.97;
+
+/**
+ * Places the pieces one after another, piece k starting at the sum of the segues before it, and
+ * sums them where they overlap. The mix ends with the last piece; an earlier piece that would ring
+ * on past that end is faded out over 10 ms there. A sum that would pass the ceiling is scaled
+ * down as a whole, so an overlap never clips and never wraps around.
+ */
+export function mix(pieces: MixPiece[]): Pcm {
+  const { starts, frames } = layout(
+    pieces.map((p) => ({ frames: p.pcm.left.length, segue: p.segue })),
+  );
+  const left = new Float32Array(frames);
+  const right = new Float32Array(frames);
+  const fadeFrames = framesFor(0.01);
+  for (let k = 0; k < pieces.length; k++) {
+    const { pcm } = pieces[k];
+    const start = starts[k];
+    const count = Math.min(pcm.left.length, frames - start);
+    const fadeFrom = count < pcm.left.length ? Math.max(0, count - fadeFrames) : count;
+    const l = pcm.left;
+    const r = pcm.right;
+    for (let i = 0; i < fadeFrom; i++) {
+      left[start + i] += l[i];
+      right[start + i] += r[i];
+    }
+    for (let i = fadeFrom; i < count; i++) {
+      const g = (count - i) / (count - fadeFrom);
+      left[start + i] += l[i] * g;
+      right[start + i] += r[i] * g;
+    }
+  }
+  let peak = 0;
+  for (let i = 0; i < frames; i++) {
+    const a = left[i] < 0 ? -left[i] : left[i];
+    const b = right[i] < 0 ? -right[i] : right[i];
+    if (a > peak) peak = a;
+    if (b > peak) peak = b;
+  }
+  if (peak > MIX_CEILING) {
+    const g = MIX_CEILING / peak;
+    for (let i = 0; i < frames; i++) {
+      left[i] *= g;
+      right[i] *= g;
+    }
+  }
+  return { left, right };
+}

@@ -1,0 +1,217 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './config';
+
+// The real service as a child process on loopback, killed with SIGKILL in the middle of its
+// work and started again on the same data folder.
+const PORT = 18231;
+const FTP_PORT = 18232;
+const base = `http://127.0.0.1:${PORT}`;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-'));
+const children: ChildProcess[] = [];
+
+afterAll(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  await station.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function startService(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      CORVANE_FTP_PORT: String(FTP_PORT),
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
+      CORVANE_LONG_LIST: '40',
+      CORVANE_EFFECTS_PER_CATEGORY: '2',
+      CORVANE_FTP_ALLOW: '127.0.0.1',
+      CORVANE_LOG_REQUESTS: 'false',
+      CORVANE_RENDER_WORKERS: '2',
+      CORVANE_RENDER_PER_USER: '50',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 60_000);
+    const take = (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Corvane is running')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.on('exit', () => reject(new Error(`the service ended: ${out}`)));
+  });
+  return child;
+}
+
+/** A station that greets with continuation lines for ever: its pushes stay under way. */
+const station = (() => {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    s.on('error', () => undefined);
+    const timer = setInterval(() => s.write('220-One moment\r\n'), 200);
+    s.on('close', () => {
+      clearInterval(timer);
+      sockets.delete(s);
+    });
+  });
+  const ready = new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    ready,
+    port: () => (server.address() as net.AddressInfo).port,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+})();
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function signIn(): Promise<string> {
+  const res = await fetch(`${base}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'corvane-demo' }),
+  });
+  expect(res.status).toBe(200);
+  return res.headers.getSetCookie()[0].split(';')[0];
+}
+
+const sound = (cookie: string, fields: Record<string, unknown>) =>
+  fetch(`${base}/api/v1/sounds/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({
+      airFrom: 0,
+      airTo: 0,
+      device: 4,
+      effectName: 'Kill Test',
+      action: 1,
+      effects: [1, 9, 25],
+      outQ: '',
+      format: 'mp3',
+      effectDuration: 9,
+      ...fields,
+    }),
+  });
+
+/** True when the bytes are whole MPEG audio frames from the first to the last byte. */
+function wholeMp3(b: Buffer): boolean {
+  const rates = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+  let at = 0;
+  if (b.toString('latin1', 0, 3) === 'ID3') {
+    at = 10 + ((b[6] << 21) | (b[7] << 14) | (b[8] << 7) | b[9]);
+  }
+  let frames = 0;
+  while (at < b.length) {
+    if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return false;
+    const kbps = rates[b[at + 2] >> 4];
+    const padding = (b[at + 2] >> 1) & 1;
+    if (!kbps || ((b[at + 2] >> 2) & 3) !== 0) return false; // 44.1 kHz only
+    at += Math.floor((144 * kbps * 1000) / 44100) + padding;
+    frames += 1;
+  }
+  return at === b.length && frames > 0;
+}
+
+function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+describe('a kill in the middle of renders and pushes', () => {
+  it('leaves the database intact, no Pending transfer and no truncated file', async () => {
+    await station.ready;
+    const first = await startService();
+    const cookie = await signIn();
+
+    const pushes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await sound(cookie, {
+        action: 5,
+        format: 'wav',
+        iPush: {
+          host: 'ftp://127.0.0.1',
+          port: station.port(),
+          path: '/incoming',
+          login: 'station',
+          password: 'pw',
+          serverTransferType: 6,
+        },
+      });
+      expect(res.status).toBe(200);
+      pushes.push(((await res.json()) as { iPushSession: number }).iPushSession);
+    }
+    // Renders under way in every form when the kill comes; their answers never arrive.
+    const renders = [];
+    for (let i = 0; i < 12; i++) {
+      renders.push(
+        sound(cookie, { action: i % 3 === 0 ? 3 : 1, format: i % 2 ? 'wav' : 'mp3' }).catch(
+          () => undefined,
+        ),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    first.kill('SIGKILL');
+    await Promise.all(renders);
+    await exited(first);
+
+    const restartedAt = Math.floor(Date.now() / 1000);
+    const second = await startService();
+    try {
+      const db = new Database(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const stale = db
+          .prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status = 'Pending' AND created <= ?`)
+          .get(restartedAt) as { n: number };
+        expect(stale.n).toBe(0);
+      } finally {
+        db.close();
+      }
+      const again = await signIn();
+      for (const id of pushes) {
+        const res = await fetch(`${base}/api/v1/transfers/${id}`, { headers: { cookie: again } });
+        const [t] = ((await res.json()) as { transfer: { status: string; message: string }[] })
+          .transfer;
+        expect(t).toMatchObject({
+          status: 'Failed',
+          message: 'Interrupted: the service restarted',
+        });
+      }
+      const files = filesBelow(dataDir).filter((f) => !/corvane\.sqlite/.test(f));
+      expect(files.filter((f) => path.basename(f).endsWith('.part'))).toEqual([]);
+      for (const file of files) {
+        const bytes = fs.readFileSync(file);
+        if (file.endsWith('.mp3')) expect(wholeMp3(bytes), file).toBe(true);
+        if (file.endsWith('.wav')) expect(bytes.readUInt32LE(40) + 44, file).toBe(bytes.length);
+      }
+    } finally {
+      second.kill('SIGTERM');
+      await exited(second);
+    }
+  }, 120_000);
+});

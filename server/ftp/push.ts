@@ -1,0 +1,230 @@
+import { Readable } from 'node:stream';
+import { Client, FTPError } from 'basic-ftp';
+import { prepared, type Db } from '../storage/db';
+
+/** Where a push goes. The password lives only in memory, for the length of the upload. */
+export interface PushTarget {
+  hostname: string;
+  port: number;
+  path: string;
+  login: string;
+  password: string;
+}
+
+export type TransferStatus = 'Pending' | 'Completed' | 'Failed';
+
+/** The host name of an "ftp://name[:port][/…]" address, or nothing when it is not one. */
+export function ftpHostname(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'ftp:' || url.hostname === '') return undefined;
+  return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+}
+
+const SOCKET_WORDS: Record<string, string> = {
+  ECONNREFUSED: 'the connection was refused',
+  ECONNRESET: 'the connection was reset',
+  ETIMEDOUT: 'the connection timed out',
+  EHOSTUNREACH: 'the host cannot be reached',
+  ENETUNREACH: 'the network cannot be reached',
+  ENOTFOUND: 'the host name is unknown',
+  EAI_AGAIN: 'the host name could not be looked up',
+};
+
+/** Where a value ends inside a message: spaces, quotes, brackets and the usual separators. */
+const TOKEN_EDGE = /([\s"'`()[\]{}<>,;:=]+)/;
+
+/**
+ * The station's words with the password masked wherever it stands as a whole value between
+ * separators. Only whole values: a password "1" must not turn "127.0.0.1" into "***27.0.0.***".
+ */
+export function maskPassword(text: string, password: string): string {
+  if (!password) return text;
+  return text
+    .split(TOKEN_EDGE)
+    .map((piece) => (piece === password ? '***' : piece))
+    .join('');
+}
+
+/** The station server's own words when it gave them, else what went wrong on the way there. */
+export function failureMessage(err: unknown, target: PushTarget): string {
+  const where = `${target.hostname}:${target.port}`;
+  // Only what came from outside is masked; the address and the service's own words are ours.
+  const theirs = (words: string) => maskPassword(words, target.password);
+  let text: string;
+  if (err instanceof FTPError) {
+    text = `${where} answered: ${theirs(err.message)}`;
+  } else if (err instanceof Error) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code && SOCKET_WORDS[code])
+      text = `Could not reach ${where}: ${SOCKET_WORDS[code]} (${code})`;
+    else if (/timeout/i.test(err.message))
+      text = `${where} did not answer in time (${theirs(err.message)})`;
+    else text = `Transfer to ${where} failed: ${theirs(err.message)}`;
+  } else {
+    text = `Transfer to ${where} failed`;
+  }
+  return text.replace(/[\r\n\u0085\u2028\u2029]+/g, ' ').slice(0, 400);
+}
+
+export const INTERRUPTED_BY_RESTART = 'Interrupted: the service restarted';
+export const INTERRUPTED_BY_STOP = 'Interrupted: the service stopped';
+
+/** A push that ran past its deadline; the upload is cut off and the transfer fails. */
+class DeadlineError extends Error {}
+
+interface Running {
+  job: Promise<void>;
+  client: Client;
+  /** Set once shutdown has given up on this push and marked it Failed. */
+  abandoned: boolean;
+}
+
+/** Uploads rendered files to station servers in the background, keeping each transfer's state. */
+export class Pusher {
+  private readonly running = new Map<number, Running>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly allow: string[],
+    private readonly timeoutMs: number,
+    /** The longest one push may take from start to end. */
+    private readonly deadlineMs: number,
+    private readonly clock: () => number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /**
+   * A transfer's progress lives in memory, so one left Pending by an earlier run of the service
+   * will never move again: it failed. Called once at start, before any push begins.
+   */
+  failInterrupted(): number {
+    const info = prepared(
+      this.db,
+      `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
+    ).run(INTERRUPTED_BY_RESTART, Math.floor(this.clock() / 1000));
+    if (info.changes) this.log(`${info.changes} interrupted transfers marked Failed`);
+    return info.changes;
+  }
+
+  isAllowed(hostname: string): boolean {
+    const h = hostname.toLowerCase();
+    return this.allow.includes('*') || this.allow.includes(h);
+  }
+
+  private set(id: number, status: TransferStatus, message: string): void {
+    prepared(this.db, 'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?').run(
+      status,
+      message,
+      Math.floor(this.clock() / 1000),
+      id,
+    );
+  }
+
+  /** Starts the upload of one transfer; its row moves from Pending to Completed or Failed. */
+  begin(transferId: number, bytes: Buffer, remoteName: string, target: PushTarget): void {
+    if (!this.isAllowed(target.hostname)) {
+      this.set(
+        transferId,
+        'Failed',
+        `${target.hostname} is not an allowed FTP host for this service (see CORVANE_FTP_ALLOW); nothing was sent.`,
+      );
+      this.log(`transfer ${transferId} refused: host not allowed`);
+      return;
+    }
+    // basic-ftp's time-out is an idle time-out: a server that keeps sending continuation lines
+    // would hold the push for ever. The deadline closes the connection whatever it is doing.
+    const client = new Client(this.timeoutMs);
+    const entry: Running = { job: Promise.resolve(), client, abandoned: false };
+    entry.job = this.upload(transferId, bytes, remoteName, target, entry).finally(() =>
+      this.running.delete(transferId),
+    );
+    this.running.set(transferId, entry);
+  }
+
+  private async upload(
+    id: number,
+    bytes: Buffer,
+    remoteName: string,
+    target: PushTarget,
+    entry: Running,
+  ): Promise<void> {
+    const { client } = entry;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new DeadlineError());
+        client.close();
+      }, this.deadlineMs);
+    });
+    // Once the push has ended (deadline, shutdown), a late step must not write Pending again.
+    let ended = false;
+    const progress = (message: string) => {
+      if (!ended && !entry.abandoned) this.set(id, 'Pending', message);
+    };
+    const steps = async () => {
+      progress(`Connecting to ${target.hostname}:${target.port}`);
+      await client.access({
+        host: target.hostname,
+        port: target.port,
+        user: target.login,
+        password: target.password,
+        secure: false,
+      });
+      progress(`Sending ${remoteName}`);
+      await client.ensureDir(target.path);
+      await client.uploadFrom(Readable.from([bytes]), remoteName);
+    };
+    const work = steps();
+    // Whatever the steps do once the deadline has won is of no interest any more.
+    work.catch(() => undefined);
+    try {
+      await Promise.race([work, deadline]);
+      ended = true;
+      if (entry.abandoned) return;
+      const folder = target.path.endsWith('/') ? target.path : `${target.path}/`;
+      this.set(id, 'Completed', `Sent ${remoteName} to ${target.hostname}:${target.port}${folder}`);
+      this.log(`transfer ${id} completed`);
+    } catch (err) {
+      ended = true;
+      if (entry.abandoned) return;
+      const message =
+        err instanceof DeadlineError
+          ? `${target.hostname}:${target.port} did not take the file within ${Math.round(this.deadlineMs / 1000)} s (CORVANE_FTP_DEADLINE)`
+          : failureMessage(err, target);
+      this.set(id, 'Failed', message);
+      this.log(`transfer ${id} failed`);
+    } finally {
+      clearTimeout(timer);
+      client.close();
+    }
+  }
+
+  /** Resolves once every upload under way has ended; tests wait on it. */
+  async idle(): Promise<void> {
+    while (this.running.size)
+      await Promise.allSettled([...this.running.values()].map((r) => r.job));
+  }
+
+  /**
+   * For shutdown: waits up to `waitMs` for the pushes under way, then marks those still running
+   * Failed and cuts their connections, so none is left Pending behind the service.
+   */
+  async stop(waitMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([this.idle(), waited]);
+    clearTimeout(timer);
+    for (const [id, entry] of this.running) {
+      entry.abandoned = true;
+      this.set(id, 'Failed', INTERRUPTED_BY_STOP);
+      entry.client.close();
+      this.log(`transfer ${id} failed: the service stopped`);
+    }
+    this.running.clear();
+  }
+}

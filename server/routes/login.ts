@@ -1,0 +1,154 @@
+import type {} from '@fastify/cookie';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
+import { LoginThrottle } from '../auth/throttle';
+import { nowSeconds, type Context } from '../context';
+import { HttpError } from '../http';
+import { errorAnswers, LoginBody, LogoutBody, StatusAnswer, UserAnswer } from '../schemas';
+
+const REFUSED = 'Username or password is incorrect.';
+
+function sessionName(epochSeconds: number): string {
+  const d = new Date(epochSeconds * 1000);
+  const months = [
+    'Jan',
+    'Feb',
+    'Mar',
+    'Apr',
+    'May',
+    'Jun',
+    'Jul',
+    'Aug',
+    'Sep',
+    'Oct',
+    'Nov',
+    'Dec',
+  ];
+  const hh = String(d.getUTCHours()).padStart(2, '0');
+  const mm = String(d.getUTCMinutes()).padStart(2, '0');
+  return `Session ${months[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()} ${hh}:${mm} UTC`;
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  display_name: string;
+  location: string;
+  format_name: string;
+  last_login: number;
+}
+
+/** Sign-in and sign-out: the one resource reached without a session. */
+export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const throttle = new LoginThrottle({
+    pairFailures: ctx.config.loginFailuresAllowed,
+    addressFailures: ctx.config.loginAddressFailuresAllowed,
+    lockSeconds: ctx.config.loginLockSeconds,
+    delayMaxMs: ctx.config.loginDelayMaxMs,
+  });
+  // Compared against when the user name is unknown, so that a refusal costs the same time
+  // whether or not the account exists.
+  // Made once; a refusal under load is not kept, so the next unknown name tries again.
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () =>
+    (dummyHash ??= ctx.hasher.hash('corvane-no-such-user', ctx.config.scryptLog2N).catch((err) => {
+      dummyHash = undefined;
+      throw err;
+    }));
+  const sql = {
+    user: ctx.db.prepare(
+      'SELECT id, username, password_hash, display_name, location, format_name, last_login FROM users WHERE username = ?',
+    ),
+    newSession: ctx.db.prepare(
+      'INSERT INTO work_sessions (user_id, name, created) VALUES (?, ?, ?)',
+    ),
+    newToken: ctx.db.prepare(
+      'INSERT INTO auth_tokens (token_hash, user_id, work_session_id, expires) VALUES (?, ?, ?, ?)',
+    ),
+    signedIn: ctx.db.prepare(
+      'UPDATE users SET previous_login = last_login, last_login = ? WHERE id = ?',
+    ),
+    dropExpired: ctx.db.prepare('DELETE FROM auth_tokens WHERE expires <= ?'),
+    dropToken: ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
+  };
+  const openSession = ctx.db.transaction((userId: number, token: string, now: number) => {
+    const session = sql.newSession.run(userId, sessionName(now), now);
+    sql.newToken.run(
+      hashToken(token),
+      userId,
+      Number(session.lastInsertRowid),
+      now + ctx.config.sessionTtl,
+    );
+    sql.signedIn.run(now, userId);
+    sql.dropExpired.run(now);
+  });
+
+  app.post(
+    '/login',
+    { schema: { body: LoginBody, response: { 200: UserAnswer, ...errorAnswers } } },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const address = request.ip;
+
+      const wait = throttle.waitSeconds(username, address, ctx.clock());
+      if (wait > 0) {
+        throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
+          'retry-after': String(wait),
+        });
+      }
+      // A name many addresses got wrong is answered slowly, but never refused: its owner, from
+      // an address of their own, still gets in.
+      const delay = throttle.delayMs(username, ctx.clock());
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+
+      const user = sql.user.get(username) as UserRow | undefined;
+      const ok = await ctx.hasher.verify(password, user ? user.password_hash : await dummy());
+      if (!user || !ok) {
+        throttle.failed(username, address, ctx.clock());
+        throw new HttpError(401, REFUSED);
+      }
+      throttle.succeeded(username, address);
+
+      const now = nowSeconds(ctx);
+      const token = newToken();
+      openSession(user.id, token, now);
+      reply.setCookie(SESSION_COOKIE, token, {
+        httpOnly: true,
+        sameSite: 'lax',
+        path: '/',
+        secure: request.protocol === 'https',
+        maxAge: ctx.config.sessionTtl,
+      });
+      return {
+        user: {
+          id: user.id,
+          username: user.username,
+          displayName: user.display_name,
+          location: user.location,
+          formatName: user.format_name,
+          lastLogin: user.last_login || now,
+        },
+      };
+    },
+  );
+
+  // Ends the session the cookie names, if any; a call without one is answered the same way, so
+  // the sign-in screen can always call it.
+  app.post(
+    '/logout',
+    { schema: { body: LogoutBody, response: { 200: StatusAnswer, ...errorAnswers } } },
+    async (request, reply) => {
+      const token = request.cookies?.[SESSION_COOKIE];
+      if (token && token.length <= 200) sql.dropToken.run(hashToken(token));
+      reply.clearCookie(SESSION_COOKIE, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: request.protocol === 'https',
+      });
+      reply.header('cache-control', 'no-store');
+      return { status: 'ok' };
+    },
+  );
+};

@@ -1,0 +1,236 @@
+import contentDisposition from 'content-disposition';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Static } from 'typebox';
+import { layout } from '../audio/mix';
+import { framesFor, SAMPLE_RATE } from '../audio/pcm';
+import { nowSeconds, type Context } from '../context';
+import { badRequest, notFound, signedIn, type SignedIn } from '../http';
+import { errorAnswers, idParams, SoundAnswer, SoundBody } from '../schemas';
+import { prepared } from '../storage/db';
+import { ftpHostname, type PushTarget } from '../ftp/push';
+import type { CreatedRow } from './sessions';
+
+export const ACTION_PREVIEW = 1;
+export const ACTION_DOWNLOAD_LATER = 2;
+export const ACTION_DOWNLOAD_NOW = 3;
+export const ACTION_PUSH = 5;
+
+export type SoundRequest = Static<typeof SoundBody>;
+
+/**
+ * What a file name never holds: C0 and C1 controls (U+0085 among them), and the characters that
+ * reorder or hide text (the bidirectional marks, embeddings, overrides and isolates, zero-width
+ * joiners, line and paragraph separators, the byte-order mark), which could make "evil.exe.mp3"
+ * look like "evil.mp3.exe".
+ */
+const UNFIT_IN_NAMES =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/gu;
+
+/** Where a push goes, from the request's station server block. */
+function pushTarget(block: SoundRequest['iPush']): PushTarget {
+  if (!block) throw badRequest('iPush is missing');
+  const hostname = ftpHostname(block.host);
+  if (!hostname) throw badRequest('iPush.host must be an address that begins with ftp://');
+  return {
+    hostname,
+    port: block.port,
+    path: block.path,
+    login: block.login,
+    password: block.password,
+  };
+}
+
+/**
+ * A name fit for a Content-Disposition header and a file on the station's server: spaces kept;
+ * double quotes become single ones; slashes, the separators the app splits the header on and
+ * control characters are replaced; no leading dots, so it can never mean a folder.
+ */
+export function fileBaseName(name: string): string {
+  const cleaned = name
+    .replace(UNFIT_IN_NAMES, '')
+    .replace(/"/g, "'")
+    .replace(/[\\/;=:*?<>|]/g, '-')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^[.\s]+/, '');
+  // Cut by code points, so that a pair of surrogates is never split into two halves.
+  const short = [...cleaned].slice(0, 120).join('').trim();
+  return short || 'Corvane sequence';
+}
+
+/**
+ * `attachment; filename="…"` with a printable-ASCII fallback, and the full name as RFC 8187's
+ * `filename*` when it differs. The app reads the name between the first two ";" after the "=".
+ */
+export function attachmentHeader(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, '_');
+  return contentDisposition(fileName, { type: 'attachment', fallback: ascii });
+}
+
+interface Piece {
+  id: number;
+  length: number;
+  segue: number;
+  audio_name: string;
+}
+
+function piecesOf(ctx: Context, ids: number[]): Piece[] {
+  const get = prepared(ctx.db, 'SELECT id, length, segue, audio_name FROM effects WHERE id = ?');
+  return ids.map((id) => {
+    const row = get.get(id) as Piece | undefined;
+    if (!row) throw badRequest(`effects holds an unknown effect id: ${id}`);
+    return row;
+  });
+}
+
+function preloadedIds(ctx: Context, id: number): number[] {
+  const row = prepared(
+    ctx.db,
+    'SELECT effect1, effect2, effect3, effect4, effect5 FROM preloaded WHERE id = ?',
+  ).get(id) as Record<string, number> | undefined;
+  if (!row) throw badRequest(`preloadedID is not a known preloaded sequence: ${id}`);
+  return Object.values(row).filter((x) => x > 0);
+}
+
+/** Seconds of the mix, as the mixer will make it, to two decimals. */
+function mixSeconds(pieces: Piece[]): number {
+  const { frames } = layout(pieces.map((p) => ({ frames: framesFor(p.length), segue: p.segue })));
+  return Math.round((frames / SAMPLE_RATE) * 100) / 100;
+}
+
+function record(
+  ctx: Context,
+  me: SignedIn,
+  req: SoundRequest,
+  ids: number[],
+  seconds: number,
+): number {
+  const slots = [0, 0, 0, 0, 0].map((_, i) => ids[i] ?? 0);
+  const info = prepared(
+    ctx.db,
+    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
+         display_name, length, out_q, start_date, end_date, file_format, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    me.userId,
+    me.workSessionId,
+    req.action,
+    ...slots,
+    req.effectName,
+    seconds,
+    req.outQ ?? '',
+    req.airFrom,
+    req.airTo,
+    req.format,
+    nowSeconds(ctx),
+  );
+  return Number(info.lastInsertRowid);
+}
+
+async function handle(
+  ctx: Context,
+  me: SignedIn,
+  req: SoundRequest,
+  reply: FastifyReply,
+  createdId: number | undefined,
+) {
+  // Checked before anything is rendered or written.
+  const target = req.action === ACTION_PUSH ? pushTarget(req.iPush) : undefined;
+
+  // Which pieces: a created sequence's own, else the request's list, else (for a preloaded
+  // sequence sent without its list) the preloaded sequence's.
+  let ids = req.effects;
+  if (createdId !== undefined) {
+    const created = prepared(
+      ctx.db,
+      'SELECT * FROM created_effects WHERE id = ? AND user_id = ?',
+    ).get(createdId, me.userId) as CreatedRow | undefined;
+    if (!created) throw notFound(`Sequence ${createdId} not found.`);
+    ids = [
+      created.effect1,
+      created.effect2,
+      created.effect3,
+      created.effect4,
+      created.effect5,
+    ].filter((x) => x > 0);
+  }
+  if (req.preloadedID !== undefined && req.preloadedID !== null) {
+    const own = preloadedIds(ctx, req.preloadedID);
+    if (ids.length === 0) ids = own;
+  }
+  if (ids.length === 0) throw badRequest('effects must not be empty');
+  const pieces = piecesOf(ctx, ids);
+  const seconds = mixSeconds(pieces);
+
+  if (req.action === ACTION_DOWNLOAD_LATER) {
+    // Docking keeps the recipe; the audio is made when the sequence is played or fetched.
+    record(ctx, me, req, ids, seconds);
+    return { status: 'ok' };
+  }
+
+  // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
+  // fails or is refused leaves nothing behind.
+  const bytes = await ctx.pool.run(
+    {
+      kind: 'mix',
+      pieces: pieces.map((p) => ({
+        sound: p.audio_name,
+        spec: soundSpec(ctx, p.audio_name),
+        segue: p.segue,
+      })),
+      format: req.format,
+    },
+    me.userId,
+  );
+  const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
+
+  if (req.action === ACTION_PREVIEW) {
+    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
+  }
+
+  if (req.action === ACTION_DOWNLOAD_NOW) {
+    const disposition = attachmentHeader(fileName);
+    record(ctx, me, req, ids, seconds);
+    return reply
+      .header('content-type', req.format === 'wav' ? 'audio/wav' : 'audio/mpeg')
+      .header('content-disposition', disposition)
+      .header('cache-control', 'no-store')
+      .send(bytes);
+  }
+
+  // Push: answer at once with the transfer to follow; the upload runs on its own.
+  if (!target) throw badRequest('iPush is missing');
+  const transferId = ctx.db.transaction(() => {
+    const createdRow = record(ctx, me, req, ids, seconds);
+    const now = nowSeconds(ctx);
+    const info = prepared(
+      ctx.db,
+      `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
+         VALUES (?, ?, 'Pending', 'Queued', ?, ?, ?, ?, ?)`,
+    ).run(me.userId, createdRow, target.hostname, target.port, target.path, now, now);
+    return Number(info.lastInsertRowid);
+  })();
+  ctx.pusher.begin(transferId, bytes, fileName, target);
+  return { status: 'ok', iPushSession: transferId };
+}
+
+function soundSpec(ctx: Context, name: string) {
+  const spec = ctx.audio.spec(name);
+  if (!spec) throw new Error('a catalogue effect names a sound that is not there');
+  return spec;
+}
+
+export const soundsRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  const response = { 200: SoundAnswer, ...errorAnswers };
+  app.post('/sounds/create', { schema: { body: SoundBody, response } }, (request, reply) =>
+    handle(ctx, signedIn(request), request.body, reply, undefined),
+  );
+  app.post(
+    '/sounds/:id',
+    { schema: { params: idParams('id', 'sequence id'), body: SoundBody, response } },
+    (request, reply) =>
+      handle(ctx, signedIn(request), request.body, reply, Number(request.params.id)),
+  );
+};

@@ -1,0 +1,137 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { prepared, type Db } from './db';
+
+/** Files being written: hidden (never served) and removed at start when a run left them. */
+export const PART_FILE = /^\..+\.part$/;
+
+/**
+ * Writes bytes under a temporary name beside `file` and renames them into place, so that a
+ * reader, a crash or a kill never leaves a file of half its length under the final name.
+ */
+export async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
+  const part = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
+  );
+  try {
+    await fs.promises.writeFile(part, bytes);
+    await fs.promises.rename(part, file);
+  } catch (err) {
+    await fs.promises.rm(part, { force: true });
+    throw err;
+  }
+}
+
+/** Removes the temporary files an interrupted run left in a folder (not below it). */
+export function removePartFiles(dir: string): number {
+  let removed = 0;
+  for (const name of fs.readdirSync(dir)) {
+    if (PART_FILE.test(name)) {
+      fs.rmSync(path.join(dir, name), { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+export interface RenderLimits {
+  /** Seconds a preview is kept. */
+  keepSeconds: number;
+  /** Bytes of previews one user may keep; past it their oldest go first. */
+  bytesPerUser: number;
+  /** Milliseconds between two clean-ups. */
+  sweepEveryMs?: number;
+}
+
+/**
+ * Rendered previews, kept under the effects folder's renders/ so that they can be streamed from
+ * /effects/. Files get random names: a sequence's name never chooses a path on disk. Each is
+ * kept for a bounded time, and each user's previews for a bounded number of bytes.
+ */
+export class RenderStore {
+  readonly dir: string;
+  private timer?: NodeJS.Timeout;
+
+  constructor(
+    effectsDir: string,
+    private readonly db: Db,
+    private readonly limits: RenderLimits,
+    private readonly clock: () => number,
+  ) {
+    this.dir = path.join(effectsDir, 'renders');
+    fs.mkdirSync(this.dir, { recursive: true });
+    removePartFiles(this.dir);
+  }
+
+  /** Starts the clean-up timer; it never keeps the process alive on its own. */
+  startSweeping(everyMs = this.limits.sweepEveryMs ?? 10 * 60 * 1000): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.prune().catch(() => undefined), everyMs);
+    this.timer.unref();
+  }
+
+  stopSweeping(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Stores a user's preview and answers its path relative to /effects/, e.g. "renders/3f…9a.mp3". */
+  async write(bytes: Uint8Array, ext: 'mp3' | 'wav', userId: number): Promise<string> {
+    const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
+    await writeWhole(path.join(this.dir, name), bytes);
+    prepared(
+      this.db,
+      'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)',
+    ).run(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
+    await this.trimUser(userId);
+    return `renders/${name}`;
+  }
+
+  /** Drops a user's oldest previews until the rest fit in their share. */
+  private async trimUser(userId: number): Promise<void> {
+    const rows = prepared(
+      this.db,
+      'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
+    ).all(userId) as { name: string; bytes: number }[];
+    let kept = 0;
+    for (const row of rows) {
+      kept += row.bytes;
+      if (kept > this.limits.bytesPerUser) await this.remove(row.name);
+    }
+  }
+
+  private async remove(name: string): Promise<void> {
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
+    prepared(this.db, 'DELETE FROM previews WHERE name = ?').run(name);
+  }
+
+  /** Removes previews past their keeping time, and any file there that no row accounts for. */
+  async prune(now = this.clock()): Promise<number> {
+    const cutoff = now - this.limits.keepSeconds * 1000;
+    let removed = 0;
+    const old = prepared(this.db, 'SELECT name FROM previews WHERE created < ?').all(
+      Math.floor(cutoff / 1000),
+    ) as {
+      name: string;
+    }[];
+    for (const row of old) {
+      await this.remove(row.name);
+      removed += 1;
+    }
+    const known = prepared(this.db, 'SELECT 1 FROM previews WHERE name = ?');
+    for (const name of await fs.promises.readdir(this.dir)) {
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (!stat?.isFile() || known.get(name)) continue;
+      // A file without a row: from a run before previews were counted, or one whose row a kill
+      // lost. It goes by its age alone; a part file only when its writer is long gone.
+      if (stat.mtimeMs < cutoff || (PART_FILE.test(name) && now - stat.mtimeMs > 3600_000)) {
+        await fs.promises.rm(file, { force: true });
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+}
