@@ -3,7 +3,7 @@
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
 import type { EffectsService } from '../core/effects-client';
-import { LoginAnswer } from '../core/login-answer';
+import { LoginAnswer, LogoutAnswer } from '../core/login-answer';
 import type { UserService } from './UserService';
 
 declare module '../core/injection' {
@@ -21,9 +21,13 @@ export interface AuthenticationDeps {
 
 export function createAuthenticationService(deps: AuthenticationDeps) {
   const { api, userService } = deps;
+  // The sign-out's answer clears the session cookie; a sign-in sent before it has arrived
+  // would have its new cookie cleared with it, so a sign-in waits for the sign-out.
+  let signingOut: Promise<unknown> = Promise.resolve();
   return {
     /** Sends the sign-in; never fails, the result says how it went. */
     async Login(username: string, password: string): Promise<LoginResult> {
+      await signingOut;
       // A 2xx answer without the user's id is no sign-in (nothing tells whose it is): the
       // client refuses it as malformed.
       try {
@@ -50,9 +54,13 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
       }
     },
 
-    /** Signs the user out; the remembered login stays. */
+    /**
+     * Signs the user out, here and at the service (which ends the session its cookie names);
+     * the remembered login stays. A failed sign-out only leaves the session to expire.
+     */
     ClearCredentials() {
       userService.setUserLoggedIn(false);
+      signingOut = api.post('logout', {}, LogoutAnswer).catch(() => undefined);
     },
   };
 }

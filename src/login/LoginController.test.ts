@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { jsonResponse, type MemoryPlatform, type MemoryRoute } from '../platform/memory';
 import type { HttpResponse } from '../platform';
@@ -153,6 +154,36 @@ describe('sign-in screen: signing in', () => {
     expect(await t.currentPath()).toBe('/login');
     // Storage has room again: the next press signs in.
     t.platform.plain.failWrites(false);
+    await t.c.login();
+    expect(await t.currentPath()).toBe('/');
+  });
+});
+
+describe('sign-in screen: the service session', () => {
+  it('ends the session at the service on opening, and signs in only after that answer', async () => {
+    const t = await openLogin(OK, (p) =>
+      p.http.on('POST', 'logout', jsonResponse(200, { status: 'ok' })),
+    );
+    expect(
+      t.platform.http.requests.map((r) => [r.method, r.url.replace(/.*v1\//, ''), r.body]),
+    ).toEqual([['POST', 'logout', {}]]);
+
+    // A second opening sends another sign-out; the press of Login waits for its answer.
+    t.platform.http.hold();
+    const again = createLoginController(t.services.screens);
+    again.username = 'maria';
+    again.password = 'pw-1';
+    const pressing = again.login();
+    await flushPromises();
+    expect(loginCalls(t.platform)).toEqual([]);
+    await t.platform.http.release();
+    await pressing;
+    expect(loginCalls(t.platform)).toHaveLength(1);
+    expect(await t.currentPath()).toBe('/');
+  });
+
+  it('signs in all the same when the sign-out fails', async () => {
+    const t = await openLogin(OK, (p) => p.http.offline('POST', 'logout'));
     await t.c.login();
     expect(await t.currentPath()).toBe('/');
   });

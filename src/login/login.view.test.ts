@@ -62,16 +62,15 @@ describe('sign-in view', () => {
     expect((password.element as HTMLInputElement).value).toBe('pw-1');
     expect(wrapper.text()).toContain('Please sign in to your account');
 
+    const logins = () => t.platform.http.requests.filter((r) => r.url.endsWith('/login'));
     await password.setValue('');
     await wrapper.get('form').trigger('submit');
-    expect(t.platform.http.requests).toEqual([]);
+    expect(logins()).toEqual([]);
 
     await password.setValue('pw-1');
     await wrapper.get('form').trigger('submit');
     await flushPromises();
-    expect(t.platform.http.requests.map((r) => r.body)).toEqual([
-      { username: 'maria', password: 'pw-1' },
-    ]);
+    expect(logins().map((r) => r.body)).toEqual([{ username: 'maria', password: 'pw-1' }]);
   });
 
   it('finishes a sign-in whose answer arrives after the screen has gone', async () => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FtpReceiver } from '../../server/ftp-receiver';
+import { FtpReceiver } from '../../server/ftp/receiver';
 import {
   EffectsAnswer,
   PreloadedAnswer,
