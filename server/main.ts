@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import { refreshDates, seedCatalogue } from './storage/catalogue';
@@ -24,6 +25,30 @@ async function main(): Promise<void> {
       process.exit(2);
     }
   }
+  // A second start on a busy port stops before it touches the data folder, which the first
+  // one may be using (a start marks unfinished pushes as interrupted).
+  const portFree = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => resolve(err));
+    probe.listen({ port: config.port, host: config.host }, () => probe.close(() => resolve(null)));
+  });
+  if (portFree) {
+    console.error(
+      `Corvane: could not listen on ${config.host}:${config.port} (${portFree.code ?? 'error'}); set PORT to a free port.`,
+    );
+    process.exit(1);
+  }
+  // A data folder that cannot be written is the usual mistake of a first run elsewhere.
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    fs.accessSync(config.dataDir, fs.constants.W_OK);
+  } catch (err) {
+    console.error(
+      `Corvane: the data folder ${config.dataDir} cannot be written ` +
+        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set CORVANE_DATA_DIR to a folder you can write.`,
+    );
+    process.exit(1);
+  }
   const db = openDatabase(config.dataDir);
   const now = Math.floor(Date.now() / 1000);
 
@@ -43,6 +68,16 @@ async function main(): Promise<void> {
   );
 
   const app = await buildApp(config, { db });
+  // The service's own port first: a second start on the same port stops here, with one line.
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    console.error(
+      `Corvane: could not listen on ${config.host}:${config.port} ` +
+        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set PORT to a free port.`,
+    );
+    process.exit(1);
+  }
   const receiver = new FtpReceiver({
     host: config.ftpHost,
     port: config.ftpPort,
@@ -64,15 +99,6 @@ async function main(): Promise<void> {
     );
   }
 
-  try {
-    await app.listen({ port: config.port, host: config.host });
-  } catch (err) {
-    console.error(
-      `Corvane: could not listen on ${config.host}:${config.port} ` +
-        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set PORT to a free port.`,
-    );
-    process.exit(1);
-  }
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const scheme = config.tlsCert ? 'https' : 'http';
@@ -99,24 +125,28 @@ async function main(): Promise<void> {
   }
   lines.push(
     '',
-    `  Catalogue ready in ${(seedMs / 1000).toFixed(1)} s; data folder ${config.dataDir}`,
+    `  Catalogue listed in ${(seedMs / 1000).toFixed(1)} s; data folder ${config.dataDir}`,
     '',
   );
   console.log(lines.join('\n'));
 
   // Catalogue MP3s are made on first request too; this pass makes the rest so that browsing the
-  // demo never waits on an encoder.
-  const started = performance.now();
-  app.corvane.audio
-    .ensureAll()
-    .then((made) => {
-      if (made) {
+  // demo never waits on an encoder. Announced once as it starts and once as it ends.
+  const toMake = app.corvane.audio.missing().length;
+  if (toMake > 0) {
+    console.log(
+      `Corvane: making ${toMake} catalogue audio files in the background; the app works meanwhile`,
+    );
+    const started = performance.now();
+    app.corvane.audio
+      .ensureAll()
+      .then((made) =>
         console.log(
-          `Corvane: made ${made} catalogue audio files in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-        );
-      }
-    })
-    .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
+          `Corvane: catalogue audio ready: ${made} files in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        ),
+      )
+      .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
+  }
 
   // The service first (it waits a bounded time for pushes, which may be headed for the local
   // receiver), then the receiver.

@@ -59,8 +59,13 @@ export class AudioLibrary {
   }
 
   /** Makes every missing MP3; returns how many were made. */
+  /** The catalogue files not made yet. */
+  missing(): string[] {
+    return this.names().filter((n) => !fs.existsSync(this.filePath(n)));
+  }
+
   async ensureAll(onProgress?: (done: number, total: number) => void): Promise<number> {
-    const missing = this.names().filter((n) => !fs.existsSync(this.filePath(n)));
+    const missing = this.missing();
     let done = 0;
     for (const name of missing) {
       await this.ensureFile(name);
