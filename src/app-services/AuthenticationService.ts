@@ -3,7 +3,7 @@
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
 import type { EffectsService } from '../core/effects-client';
-import { LoginAnswer, LogoutAnswer } from '../core/login-answer';
+import { UnreadBody } from '../core/answer-schema';
 import type { UserService } from './UserService';
 
 declare module '../core/injection' {
@@ -31,6 +31,9 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
       // A 2xx answer without the user's id is no sign-in (nothing tells whose it is): the
       // client refuses it as malformed.
       try {
+        // The schema library arrives with the signed-in part of the app, in the background
+        // while the sign-in screen shows; the first screen paints without it.
+        const { LoginAnswer } = await import('../core/login-answer');
         const answer = await api.post('login', { username, password }, LoginAnswer);
         return { success: true, userId: answer.user.id };
       } catch (e) {
@@ -60,7 +63,7 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
      */
     ClearCredentials() {
       userService.setUserLoggedIn(false);
-      signingOut = api.post('logout', {}, LogoutAnswer).catch(() => undefined);
+      signingOut = api.post('logout', {}, UnreadBody).catch(() => undefined);
     },
   };
 }

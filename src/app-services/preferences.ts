@@ -10,7 +10,8 @@
  */
 import * as v from 'valibot';
 import type { CredentialStore, KeyValueStore, Log, StoredValue } from '../platform';
-import { PERSISTED_SETTINGS, type AppGlobals, type PersistedKey } from '../core/globals';
+import type { AppGlobals } from '../core/globals';
+import { PERSISTED_SETTINGS, type PersistedKey } from '../core/persisted';
 
 export const SERVER_PASSWORD_ENTRY = 'SERVER_PASSWORD';
 

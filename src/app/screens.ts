@@ -29,94 +29,53 @@ const HomeView: Component = {
 
 export interface ScreenRow {
   path: string;
-  name: string;
   load: Loader;
 }
 
+// Screens that are opened one from another come in one chunk each.
+const windows = () => import('../sequencer/window/views');
+const sessions = () => import('../sessions/views');
+const settings = () => import('../settings/views');
+
+/** Each row's screen logic is named in its view (the controller it creates). */
 export const SCREENS: ScreenRow[] = [
-  { path: '/', name: 'HomeController', load: async () => HomeView },
-  { path: '/home', name: 'HomeController', load: async () => HomeView },
-  { path: '/login', name: 'LoginController', load: async () => LoginView },
-  {
-    path: '/sequencer',
-    name: 'SequencerController',
-    load: () => import('../sequencer/sequencer.view.vue'),
-  },
-  {
-    path: '/sequencerwindow1/:id',
-    name: 'SequencerWindow1Controller',
-    load: () => import('../sequencer/window/sequencerwindow1.view.vue'),
-  },
+  { path: '/', load: async () => HomeView },
+  { path: '/home', load: async () => HomeView },
+  { path: '/login', load: async () => LoginView },
+  { path: '/sequencer', load: () => import('../sequencer/sequencer.view.vue') },
+  { path: '/sequencerwindow1/:id', load: () => windows().then((m) => m.Window1) },
   {
     path: '/sequencerwindow1FilterEffects/:id',
-    name: 'sequencerWindow1FilterEffectsController',
-    load: () => import('../sequencer/window/sequencerwindow1filtereffects.view.vue'),
+    load: () => windows().then((m) => m.Window1Filter),
   },
-  {
-    path: '/sequencerwindow2/:id',
-    name: 'SequencerWindow2Controller',
-    load: () => import('../sequencer/window/sequencerwindow2.view.vue'),
-  },
+  { path: '/sequencerwindow2/:id', load: () => windows().then((m) => m.Window2) },
   {
     path: '/sequencerwindow2FilterEffects/:id',
-    name: 'sequencerWindow2FilterEffectsController',
-    load: () => import('../sequencer/window/sequencerwindow2filtereffects.view.vue'),
+    load: () => windows().then((m) => m.Window2Filter),
   },
-  {
-    path: '/sequencerwindow2subseq/:id',
-    name: 'SequencerWindow2SubSeqController',
-    load: () => import('../sequencer/window/sequencerwindow2subseq.view.vue'),
-  },
+  { path: '/sequencerwindow2subseq/:id', load: () => windows().then((m) => m.Window2SubSeq) },
   {
     path: '/sequencerwindow2subseqlist/:id',
-    name: 'SequencerWindow2SubSeqListController',
-    load: () => import('../sequencer/window/sequencerwindow2subseqlist.view.vue'),
+    load: () => windows().then((m) => m.Window2SubSeqList),
   },
   {
     path: '/sequencerWindow2SubSeqListFilterEffects/:id',
-    name: 'sequencerWindow2SubSeqListFilterEffectsController',
-    load: () => import('../sequencer/window/sequencerwindow2subseqlistfiltereffects.view.vue'),
+    load: () => windows().then((m) => m.Window2SubSeqListFilter),
   },
-  {
-    path: '/sequencerwindow3/:id',
-    name: 'SequencerWindow3Controller',
-    load: () => import('../sequencer/window/sequencerwindow3.view.vue'),
-  },
+  { path: '/sequencerwindow3/:id', load: () => windows().then((m) => m.Window3) },
   {
     path: '/sequencerwindow3FilterEffects/:id',
-    name: 'sequencerWindow3FilterEffectsController',
-    load: () => import('../sequencer/window/sequencerwindow3filtereffects.view.vue'),
+    load: () => windows().then((m) => m.Window3Filter),
   },
-  {
-    path: '/sessionshistory',
-    name: 'SessionsHistoryController',
-    load: () => import('../sessions/sessionshistory.view.vue'),
-  },
+  { path: '/sessionshistory', load: () => sessions().then((m) => m.SessionsHistory) },
   {
     path: '/sessionshistorysession/:id',
-    name: 'SessionsHistorySessionController',
-    load: () => import('../sessions/sessionshistorysession.view.vue'),
+    load: () => sessions().then((m) => m.SessionsHistorySession),
   },
-  {
-    path: '/settings',
-    name: 'SettingsController',
-    load: () => import('../settings/settings.view.vue'),
-  },
-  {
-    path: '/settingsaccount',
-    name: 'settingsAccountController',
-    load: () => import('../settings/settingsaccount.view.vue'),
-  },
-  {
-    path: '/settingsaudio',
-    name: 'settingsAudioController',
-    load: () => import('../settings/settingsaudio.view.vue'),
-  },
-  {
-    path: '/settingsserver',
-    name: 'settingsServerController',
-    load: () => import('../settings/settingsserver.view.vue'),
-  },
+  { path: '/settings', load: () => settings().then((m) => m.Settings) },
+  { path: '/settingsaccount', load: () => settings().then((m) => m.SettingsAccount) },
+  { path: '/settingsaudio', load: () => settings().then((m) => m.SettingsAudio) },
+  { path: '/settingsserver', load: () => settings().then((m) => m.SettingsServer) },
 ];
 
 export function routeRecords(): RouteRecordRaw[] {

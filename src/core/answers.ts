@@ -96,6 +96,4 @@ export const SessionsAnswer = v.looseObject({
 /** GET sessions/{id} */
 export const SessionAnswer = v.looseObject({ session: SessionDetailSchema });
 
-/** A schema of an answer, as the effects client takes it. */
-export type AnswerSchema = v.GenericSchema;
-export type Answer<S extends AnswerSchema> = v.InferOutput<S>;
+export type { Answer, AnswerSchema } from './answer-schema';

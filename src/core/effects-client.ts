@@ -5,8 +5,7 @@
  * on the caller's failure path too. Every answer passes the response hook, and the blocking
  * overlay stays up while any call is outstanding.
  */
-import * as v from 'valibot';
-import type { Answer, AnswerSchema } from './answers';
+import type { Answer, AnswerSchema } from './answer-schema';
 import {
   HttpTransportError,
   type HttpHeaders,
@@ -86,7 +85,7 @@ export function createEffectsService(deps: {
 }): EffectsService {
   async function call<T>(
     req: Omit<HttpRequest, 'url'> & { path: string },
-    read: (answer: HttpResponse) => T,
+    read: (answer: HttpResponse) => T | Promise<T>,
   ): Promise<T> {
     const { path, ...rest } = req;
     deps.overlay.begin();
@@ -103,7 +102,7 @@ export function createEffectsService(deps: {
         if (body instanceof Uint8Array) body = decodeJson(body);
         throw parseFailure(answer.status, body);
       }
-      return read(answer);
+      return await read(answer);
     } catch (e) {
       const error = e instanceof ServiceError ? e : new ServiceError(0, undefined, 'network');
       deps.hook.responseError(error);
@@ -115,10 +114,10 @@ export function createEffectsService(deps: {
 
   const checked =
     <S extends AnswerSchema>(schema: S) =>
-    (answer: HttpResponse): Answer<S> => {
-      const result = v.safeParse(schema, answer.data);
-      if (!result.success) throw new ServiceError(answer.status, undefined, 'malformed');
-      return result.output;
+    async (answer: HttpResponse): Promise<Answer<S>> => {
+      const result = await schema['~standard'].validate(answer.data);
+      if (result.issues) throw new ServiceError(answer.status, undefined, 'malformed');
+      return result.value as Answer<S>;
     };
 
   return {

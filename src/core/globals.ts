@@ -2,10 +2,10 @@
  * APP_GLOBALS: the one settings record of a run. It is created with these defaults before the
  * first screen opens and handed to every component by reference; members are read and written
  * in place. The fixed codes come from ./codes; the persisted members and their types from the
- * table below, which the preferences load and save in its order.
+ * table in ./persisted, which the preferences load and save in its order.
  */
 import { reactive } from 'vue';
-import * as v from 'valibot';
+import type { PersistedSettings } from './persisted';
 import {
   AudioFormat,
   DEVICE_LOADING,
@@ -17,44 +17,7 @@ import {
   Win2View,
 } from './codes';
 
-const text = v.nullable(v.string());
-const yesNo = v.nullable(v.boolean());
-const whole = v.nullable(v.pipe(v.number(), v.integer()));
-
-/**
- * The members kept on the device, in the order in which they are loaded and saved, each with the
- * type of its stored value. A key with no stored value loads as null.
- */
-export const PERSISTED_SETTINGS = {
-  DOWNLOAD_FORMAT: v.string(),
-  SHOW_TUTORIAL_1_WELCOME: yesNo,
-  SERVER_ENABLED: yesNo,
-  SERVER_URL: text,
-  SERVER_PATH: text,
-  SERVER_PORT: text,
-  SERVER_ADDCARTCUT: yesNo,
-  SERVER_USERNAME: text,
-  SERVER_PASSWORD: text,
-  SERVER_TRANSFER_TYPE: whole,
-  SERVER_TRANSFER_FNP_USE: yesNo,
-  SERVER_TRANSFER_FNP_PATTERN_1: whole,
-  SERVER_TRANSFER_FNP_PATTERN_2: whole,
-  SERVER_TRANSFER_FNP_PATTERN_3: whole,
-  SERVER_TRANSFER_FNP_PATTERN_4: whole,
-  SERVER_TRANSFER_FNP_PATTERN_5: whole,
-  SERVER_TRANSFER_FNP_PATTERN_6: whole,
-  SERVER_TRANSFER_FNP_USER1_NAME: text,
-  SERVER_TRANSFER_FNP_USER1_TEXT: text,
-  SERVER_TRANSFER_FNP_USER2_NAME: text,
-  SERVER_TRANSFER_FNP_USER2_TEXT: text,
-  SERVER_TRANSFER_FNP_USER3_NAME: text,
-  SERVER_TRANSFER_FNP_USER3_TEXT: text,
-} as const;
-
-export type PersistedKey = keyof typeof PERSISTED_SETTINGS;
-export type PersistedSettings = {
-  -readonly [K in PersistedKey]: v.InferOutput<(typeof PERSISTED_SETTINGS)[K]>;
-};
+export type { PersistedKey, PersistedSettings } from './persisted';
 
 function persistedDefaults(): PersistedSettings {
   return {

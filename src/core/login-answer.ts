@@ -7,6 +7,3 @@ import * as v from 'valibot';
 export const LoginAnswer = v.looseObject({
   user: v.looseObject({ id: v.union([v.number(), v.string()]) }),
 });
-
-/** POST logout: the body is not read; the service always answers 200. */
-export const LogoutAnswer = v.unknown();

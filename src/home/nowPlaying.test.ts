@@ -13,6 +13,8 @@ describe('the lock screen controls', () => {
     const seq = t.services.sequencerService;
     seq.setSelectedSample1(intro());
     seq.setSelectedSample3(outro());
+    // The selections' own navigation to the sequencer ends first, as it does before a tap.
+    await t.currentPath();
     await createSequencerController(t.services.screens).previewSequence();
     await nextTick();
     expect(t.platform.mediaSession.showing).toEqual({ title: 'Intro - Outro', artist: 'Corvane' });

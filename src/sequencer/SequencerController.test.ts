@@ -189,6 +189,8 @@ describe('previewSequence', () => {
     const seq = t.services.sequencerService;
     seq.setSelectedSample1(intro());
     seq.setSelectedSample3(outro());
+    // The selections' own navigation to the sequencer ends first, as it does before a tap.
+    await t.currentPath();
     const c = createSequencerController(t.services.screens);
     await c.previewSequence();
     const [request] = t.platform.http.requests;
