@@ -17,6 +17,44 @@ const SCREENS: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
     },
   },
   {
+    name: 'home',
+    open: async (page) => {
+      await signIn(page);
+      await expect(page.getByRole('button', { name: 'Download later' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'start-window',
+    open: async (page) => {
+      await signIn(page);
+      await page.getByRole('link', { name: 'SEQUENCER' }).click();
+      await page.getByRole('button', { name: 'Open Start' }).click();
+      await expect(page.getByRole('button', { name: 'SELECT' }).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'sequencer',
+    open: async (page) => {
+      await signIn(page);
+      await page.getByRole('link', { name: 'SEQUENCER' }).click();
+      for (const stage of ['Start', 'End']) {
+        await page.getByRole('button', { name: `Open ${stage}` }).click();
+        await page.getByRole('button', { name: 'SELECT' }).first().click();
+        await expect(page).toHaveURL(/\/sequencer$/);
+      }
+      await expect(page.getByRole('button', { name: 'Preview' })).toBeEnabled();
+    },
+  },
+  {
+    name: 'sessions',
+    open: async (page) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Download later' }).first().click();
+      await page.getByRole('link', { name: 'SESSIONS' }).click();
+      await expect(page.getByRole('link', { name: /^OPEN / }).first()).toBeVisible();
+    },
+  },
+  {
     name: 'settings',
     open: async (page) => {
       await signIn(page);
