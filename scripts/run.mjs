@@ -3,7 +3,7 @@
 // builds and starts the app with the local effects service; `npm test` installs and runs every
 // test. Plain Node only: it runs before the packages are installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -88,6 +88,13 @@ if (task === 'start') {
   const service = spawnSync(npm, ['run', '--silent', 'serve'], { cwd: root, stdio: 'inherit' });
   process.exit(service.status ?? 1);
 } else if (task === 'test') {
+  // Everything the tests and their tools put in the temporary folder (test data, browser
+  // profiles, compile caches) goes into one folder of the checkout, removed when the run ends.
+  const scratch = join(root, 'node_modules', '.cache', 'corvane-test-tmp');
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
+  process.env.TMPDIR = scratch;
+  process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
   install();
   step('lint…', npm, ['run', '--silent', 'lint']);
   step('type checks…', npm, ['run', '--silent', 'typecheck']);
