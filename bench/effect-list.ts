@@ -127,6 +127,14 @@ export async function startPage() {
           }));
           return json(res, JSON.stringify({ stage: { categories }, cacheTime: 3600 }));
         }
+        // The sign-in state and the sequencer screen's own requests, answered plainly.
+        if (path === '/api/v1/logout') return json(res, '{}');
+        if (path === '/api/v1/users')
+          return json(res, JSON.stringify({ user: { displayName: 'Bench' } }));
+        if (path === '/api/v1/users/stats') {
+          const currentSession = { currentSessionDownloadLaterCount: 0 };
+          return json(res, JSON.stringify({ userStats: { totalEffects: 0, currentSession } }));
+        }
         const m = /^\/api\/v1\/categories\/(\d+)\/effects$/.exec(path);
         if (!m) return next();
         const size = Number(m[1]);
