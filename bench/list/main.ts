@@ -34,8 +34,8 @@ declare global {
       keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
       /**
        * The filtering alone for the typed (non-empty) texts, over the category's records: the
-       * window's search (its index built once) and serialising every record on each text, in
-       * turn, after one uncounted round.
+       * window's search (its index built once, a fresh search each round) and serialising
+       * every record on each text, in turn, after one uncounted round.
        */
       filterOnly(
         size: number,
@@ -97,11 +97,13 @@ window.corvaneBench = {
   async filterOnly(size, queries, rounds) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);
     const records: unknown[] = (await res.json()).category.effects;
-    const search = createSearcher(buildSearchIndex(records, recordSearchText));
+    const index = buildSearchIndex(records, recordSearchText);
     const ours: number[] = [];
     const serialised: number[] = [];
     const typed = queries.filter((q) => q !== '');
     for (let round = 0; round <= rounds; round++) {
+      // Each round types afresh: a search that remembers answers starts with none.
+      const search = createSearcher(index);
       for (const q of typed) {
         let t = performance.now();
         search(q);
