@@ -5,14 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import * as v from 'valibot';
 import { build, preview, type Plugin } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import {
-  buildSearchIndex,
-  createSearcher,
-  recordSearchText,
-  searchIndex,
-} from '../src/sequencer/window/search';
+import { EffectsAnswer } from '../src/core/answers';
+import { EffectSchema, MAX_LIST_LENGTH } from '../src/core/records';
+import { buildSearchIndex, createSearcher, recordSearchText } from '../src/sequencer/window/search';
 
 /**
  * The effect lists with long categories: the search over every value (building the texts once
@@ -29,7 +27,11 @@ interface BenchPage {
     openSubSeq(size: number): Promise<void>;
     scroll3s(): Promise<number>;
     keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
-    filterOnly(size: number, queries: string[]): Promise<{ ours: number[]; serialised: number[] }>;
+    filterOnly(
+      size: number,
+      queries: string[],
+      rounds: number,
+    ): Promise<{ ours: number[]; serialised: number[] }>;
     tapToRows(): Promise<number>;
   };
 }
@@ -61,6 +63,9 @@ export function makeEffects(size: number) {
 const typed = (...words: string[]) =>
   words.flatMap((w) => [...Array.from(w, (_, i) => w.slice(0, i + 1)), '']);
 const QUERIES = typed('drop 012', 'clean', '!dry', '4711');
+/** Counted rounds of QUERIES typed into the window, and filtered alone. */
+const KEYSTROKE_ROUNDS = 8;
+const FILTER_ROUNDS = 4;
 
 function percentile(values: number[], p: number) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,42 +73,66 @@ function percentile(values: number[], p: number) {
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
+/** The median and p95 of a set of times. */
+const spread = (list: number[]) =>
+  `median ${ms(percentile(list, 50))}, p95 ${ms(percentile(list, 95))}`;
 
 function nodeFigures() {
   const records = makeEffects(20_000);
-  const t0 = performance.now();
+  const builds: number[] = [];
   let index = buildSearchIndex(records, recordSearchText);
-  for (let i = 0; i < 9; i++) index = buildSearchIndex(records, recordSearchText);
-  const buildMs = (performance.now() - t0) / 10;
+  for (let i = 0; i < 10; i++) {
+    const t = performance.now();
+    index = buildSearchIndex(records, recordSearchText);
+    builds.push(performance.now() - t);
+  }
 
   const ours: number[] = [];
-  const full: number[] = [];
   const naive: number[] = [];
-  for (let round = 0; round < 5; round++) {
+  const typedTexts = QUERIES.filter((q) => q !== '');
+  for (let round = 0; round < 6; round++) {
     const search = createSearcher(index);
-    for (const q of QUERIES) {
+    for (const q of typedTexts) {
       let t = performance.now();
       search(q);
-      ours.push(performance.now() - t);
-      t = performance.now();
-      searchIndex(index, q);
-      full.push(performance.now() - t);
+      const oursMs = performance.now() - t;
       t = performance.now();
       const needle = q.replace(/^!/, '').toLowerCase();
       records.filter((r) => JSON.stringify(r).toLowerCase().includes(needle) !== q.startsWith('!'));
+      if (round === 0) continue;
+      ours.push(oursMs);
       naive.push(performance.now() - t);
     }
   }
   console.log('effect list, Node, 20,000 records:');
-  console.log(`  search texts built once per list: ${ms(buildMs)}`);
+  console.log(`  search index built once per list: ${spread(builds)}`);
+  console.log(`  one keystroke: ${spread(ours)}`);
   console.log(
-    `  one keystroke while typing: p95 ${ms(percentile(ours, 95))}, mean ${ms(ours.reduce((a, b) => a + b) / ours.length)}`,
-  );
-  console.log(`  one keystroke searching the whole list afresh: p95 ${ms(percentile(full, 95))}`);
-  console.log(
-    `  serialising every record per keystroke: p95 ${ms(percentile(naive, 95))} (${(
+    `  serialising every record per keystroke: ${spread(naive)} (${(
       percentile(naive, 95) / percentile(ours, 95)
-    ).toFixed(0)}x slower)`,
+    ).toFixed(0)}x slower at p95)`,
+  );
+
+  // Checking the 20,000-effect answer against its schema: the list's plain reader, and the
+  // schema run entry by entry, on the same parsed answer.
+  const body = JSON.parse(JSON.stringify({ category: { effects: records } })) as unknown;
+  const plain = v.looseObject({
+    category: v.looseObject({
+      effects: v.pipe(v.array(EffectSchema), v.maxLength(MAX_LIST_LENGTH)),
+    }),
+  });
+  const reader: number[] = [];
+  const schemaRun: number[] = [];
+  for (let round = 0; round < 21; round++) {
+    let t = performance.now();
+    if (!v.safeParse(EffectsAnswer, body).success) throw new Error('The answer was refused');
+    reader.push(performance.now() - t);
+    t = performance.now();
+    if (!v.safeParse(plain, body).success) throw new Error('The answer was refused');
+    schemaRun.push(performance.now() - t);
+  }
+  console.log(
+    `  checking the 20,000-effect answer: ${spread(reader)}; the schema run entry by entry: ${spread(schemaRun)} (${(percentile(schemaRun, 50) / percentile(reader, 50)).toFixed(1)}x slower)`,
   );
 }
 
@@ -126,6 +155,14 @@ export async function startPage() {
             displayType: 0,
           }));
           return json(res, JSON.stringify({ stage: { categories }, cacheTime: 3600 }));
+        }
+        // The sign-in state and the sequencer screen's own requests, answered plainly.
+        if (path === '/api/v1/logout') return json(res, '{}');
+        if (path === '/api/v1/users')
+          return json(res, JSON.stringify({ user: { displayName: 'Bench' } }));
+        if (path === '/api/v1/users/stats') {
+          const currentSession = { currentSessionDownloadLaterCount: 0 };
+          return json(res, JSON.stringify({ userStats: { totalEffects: 0, currentSession } }));
         }
         const m = /^\/api\/v1\/categories\/(\d+)\/effects$/.exec(path);
         if (!m) return next();
@@ -224,32 +261,35 @@ async function browserFigures() {
     await page.getByRole('button', { name: 'Search' }).click();
     const update: number[] = [];
     const frame: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    // The first round warms the page up and is not counted; the machine may be shared, so the
+    // figures come from many rounds.
+    for (let round = 0; round <= KEYSTROKE_ROUNDS; round++) {
       const r = await page.evaluate(
         (q) => (globalThis as unknown as BenchPage).corvaneBench.keystrokes(q),
         QUERIES,
       );
+      if (round === 0) continue;
       update.push(...r.update);
       frame.push(...r.frame);
     }
-    const ours = update;
     const filtering = await page.evaluate(
-      (q) => (globalThis as unknown as BenchPage).corvaneBench.filterOnly(50_000, q),
-      QUERIES,
+      ([q, rounds]) =>
+        (globalThis as unknown as BenchPage).corvaneBench.filterOnly(50_000, q, rounds),
+      [QUERIES, FILTER_ROUNDS] as const,
     );
-    const typedOnly = (list: number[]) => list.filter((_, i) => QUERIES[i] !== '');
-    const naive = typedOnly(filtering.serialised);
-    const oursFilter = typedOnly(filtering.ours);
-    const p95 = percentile(ours, 95);
+    const p95 = percentile(update, 95);
+    const naive = filtering.serialised;
+    const naiveP95 = percentile(naive, 95);
+    const filterP95 = percentile(filtering.ours, 95);
     console.log(
-      `  one keystroke at 50,000, filter and list updated: p95 ${ms(p95)} (target <= 16 ms), median ${ms(percentile(ours, 50))}`,
+      `  one keystroke at 50,000, filter and list updated (${update.length} keystrokes): ${spread(update)} (target p95 <= 16 ms)`,
+    );
+    console.log(`  the same until the next frame is drawn: ${spread(frame)}`);
+    console.log(
+      `  filtering alone (${filtering.ours.length} texts): ${spread(filtering.ours)}; serialising every record per keystroke: ${spread(naive)}`,
     );
     console.log(
-      `  the same until the next frame is drawn: p95 ${ms(percentile(frame, 95))}, median ${ms(percentile(frame, 50))}`,
-    );
-    const oursP95 = percentile(oursFilter, 95);
-    console.log(
-      `  filtering alone at 50,000: p95 ${ms(oursP95)}; serialising every record per keystroke: p95 ${ms(percentile(naive, 95))} (${(percentile(naive, 95) / oursP95).toFixed(0)}x slower; target >= 20x); against the whole keystroke with its list update: ${(percentile(naive, 95) / p95).toFixed(1)}x`,
+      `  serialising against the whole keystroke: ${(naiveP95 / p95).toFixed(1)}x at p95, ${(percentile(naive, 50) / percentile(update, 50)).toFixed(1)}x at the median; against filtering alone: ${(naiveP95 / filterP95).toFixed(0)}x at p95 (target >= 20x)`,
     );
 
     // From the tap on "Choose slot A" to the first rows painted, on the 20,000-effect category.

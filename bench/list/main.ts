@@ -33,13 +33,14 @@ declare global {
        */
       keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
       /**
-       * The filtering alone for the same texts, over the category's records: the window's
-       * search (texts built once, narrowing while typing) and serialising every record on
-       * each text.
+       * The filtering alone for the typed (non-empty) texts, over the category's records: the
+       * window's search (its index built once, a fresh search each round) and serialising
+       * every record on each text, in turn, after one uncounted round.
        */
       filterOnly(
         size: number,
         queries: string[],
+        rounds: number,
       ): Promise<{ ours: number[]; serialised: number[] }>;
       /** From the tap on "Choose slot A" to the frame that shows the first rows. */
       tapToRows(): Promise<number>;
@@ -93,23 +94,29 @@ window.corvaneBench = {
     }
     return { update, frame };
   },
-  async filterOnly(size, queries) {
+  async filterOnly(size, queries, rounds) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);
     const records: unknown[] = (await res.json()).category.effects;
-    const search = createSearcher(buildSearchIndex(records, recordSearchText));
+    const index = buildSearchIndex(records, recordSearchText);
     const ours: number[] = [];
     const serialised: number[] = [];
-    for (const q of queries) {
-      let t = performance.now();
-      search(q);
-      ours.push(performance.now() - t);
-      t = performance.now();
-      const needle = q.replace(/^!/, '').toLowerCase();
-      const negate = q.startsWith('!');
-      if (q !== '') {
+    const typed = queries.filter((q) => q !== '');
+    for (let round = 0; round <= rounds; round++) {
+      // Each round types afresh: a search that remembers answers starts with none.
+      const search = createSearcher(index);
+      for (const q of typed) {
+        let t = performance.now();
+        search(q);
+        const oursMs = performance.now() - t;
+        t = performance.now();
+        const needle = q.replace(/^!/, '').toLowerCase();
+        const negate = q.startsWith('!');
         records.filter((r) => JSON.stringify(r).toLowerCase().includes(needle) !== negate);
+        const serialisedMs = performance.now() - t;
+        if (round === 0) continue;
+        ours.push(oursMs);
+        serialised.push(serialisedMs);
       }
-      serialised.push(performance.now() - t);
     }
     return { ours, serialised };
   },

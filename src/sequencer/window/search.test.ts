@@ -46,6 +46,12 @@ describe('the search over every value', () => {
     ['effectname', []], // key names never match
     ['station', []],
     ['3 tracked', []], // a match never spans two values
+    ['3t', []],
+    ['nf', []], // nor across a nested record's values
+    ['é (', ['Morning Bed']], // pairs with characters that share their class
+    ['(l', ['Morning Bed']],
+    ['él', []],
+    ['!é (', ['Drop 3']],
     ['!tra', ['Morning Bed']],
     ['!', []],
     ['!zzz', ['Drop 3', 'Morning Bed']],

@@ -2,14 +2,14 @@
  * The text search of the effect lists. The stage windows match the search text against the
  * text form of every value of a record (nested records and lists included, key names never);
  * the slot list matches names only. Each record's lower-cased text is built once, when a list
- * arrives, so a keystroke costs one substring test per record.
+ * arrives, together with the records holding each character and each pair of characters, so a
+ * keystroke of one or two characters costs no look at the texts and a longer one looks only at
+ * the texts that hold all its pairs.
  */
 import type { Effect } from '../../core/records';
 
 /** Separates the values of one record, so that a match never spans two of them. */
 const SEP = '\u0000';
-/** Separates the records in the index's one long text. */
-const RECORD_SEP = '\u0001';
 
 /** A number in plain decimal form: 1e21 is written out, never in exponent form. */
 function plainDecimal(n: number): string {
@@ -64,13 +64,13 @@ export function nameSearchText(effect: Pick<Effect, 'effectName'>): string {
 }
 
 /**
- * Which characters a text holds, as bits: a to z, 0 to 9, the blank, ".", "-", "/" and ":"
- * have a bit each, every other character shares the last one. A record whose bits lack one of
- * the query's cannot match and is not looked at; for a query of one character with a bit of
- * its own, the bits alone decide.
+ * The class of a character for the index: a to z, 0 to 9, the blank, ".", "-", "/" and ":"
+ * have a class each, every other character shares the last one. For a search text of one or
+ * two characters with classes of their own, the records holding the classes are the answer.
  */
-const OTHER_BIT = 40;
-function charBit(code: number): number {
+const OTHER = 40;
+const CLASSES = 41;
+function charClass(code: number): number {
   if (code >= 97 && code <= 122) return code - 97;
   if (code >= 48 && code <= 57) return code - 48 + 26;
   switch (code) {
@@ -83,60 +83,73 @@ function charBit(code: number): number {
     case 47:
       return 39;
     default:
-      return OTHER_BIT;
+      return OTHER;
   }
 }
 
-/** The bits of a text as two 32-bit halves. */
-function charBits(text: string): [number, number] {
-  let lo = 0;
-  let hi = 0;
-  for (let i = 0; i < text.length; i++) {
-    const bit = charBit(text.charCodeAt(i));
-    if (bit < 32) lo |= 1 << bit;
-    else hi |= 1 << (bit - 32);
-  }
-  return [lo >>> 0, hi];
+/** How many bits of a 32-bit word are set. */
+function bitCount(word: number): number {
+  let x = word - ((word >>> 1) & 0x55555555);
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
+
+/** A set of records of one list: bit i%32 of word i/32 stands for record i. */
+type RecordSet = Uint32Array;
 
 /** A list with the search text of each of its records, in the same order. */
 export interface SearchIndex<T> {
   readonly records: readonly T[];
   readonly texts: readonly string[];
-  /** The character bits of each text: low half at 2i, high half at 2i + 1. */
-  readonly bits: Uint32Array;
-  /** All texts in one, each after a record separator, for a scan of the whole list. */
-  readonly joined: string;
-  /** Where each text begins in `joined`. */
-  readonly starts: Int32Array;
+  /** The records whose text holds a character of each class; null where none does. */
+  readonly singles: readonly (RecordSet | null)[];
+  /**
+   * The records whose text holds a character of class a right before one of class b, at
+   * a * CLASSES + b; null where none does. Values are apart: no pair spans two of them.
+   */
+  readonly pairs: readonly (RecordSet | null)[];
 }
 
 export function buildSearchIndex<T>(
   records: readonly T[],
   textOf: (record: T) => string,
 ): SearchIndex<T> {
-  const texts = new Array<string>(records.length);
-  const bits = new Uint32Array(records.length * 2);
-  const starts = new Int32Array(records.length);
-  let offset = 0;
-  for (let i = 0; i < records.length; i++) {
-    const text = textOf(records[i]).split(RECORD_SEP).join('');
+  const n = records.length;
+  const words = (n + 31) >>> 5;
+  const texts = new Array<string>(n);
+  const singles = new Array<RecordSet | null>(CLASSES).fill(null);
+  const pairs = new Array<RecordSet | null>(CLASSES * CLASSES).fill(null);
+  for (let i = 0; i < n; i++) {
+    const text = textOf(records[i]);
     texts[i] = text;
-    starts[i] = offset + 1;
-    offset += text.length + 1;
-    const [lo, hi] = charBits(text);
-    bits[2 * i] = lo;
-    bits[2 * i + 1] = hi;
+    const w = i >>> 5;
+    const bit = 1 << (i & 31);
+    let prev = -1;
+    for (let j = 0; j < text.length; j++) {
+      const code = text.charCodeAt(j);
+      if (code === 0) {
+        prev = -1;
+        continue;
+      }
+      const c = charClass(code);
+      const single = singles[c] ?? (singles[c] = new Uint32Array(words));
+      single[w] |= bit;
+      if (prev >= 0) {
+        const k = prev * CLASSES + c;
+        const pair = pairs[k] ?? (pairs[k] = new Uint32Array(words));
+        pair[w] |= bit;
+      }
+      prev = c;
+    }
   }
-  const joined = texts.length ? RECORD_SEP + texts.join(RECORD_SEP) : '';
-  return { records, texts, bits, joined, starts };
+  return { records, texts, singles, pairs };
 }
 
 /** The lower-cased needle of a query and whether it negates. */
 function parseQuery(query: string) {
   const negate = query.startsWith('!');
   const text = (negate ? query.slice(1) : query).toLowerCase();
-  return { negate, needle: text.split(SEP).join('').split(RECORD_SEP).join('') };
+  return { negate, needle: text.split(SEP).join('') };
 }
 
 /**
@@ -148,101 +161,80 @@ export function searchIndex<T>(index: SearchIndex<T>, query: string): readonly T
   return createSearcher(index)(query);
 }
 
-/** How many recent answers a search keeps to start from. */
-const REMEMBERED = 16;
-
 /**
- * A search over one index that remembers its recent answers. While the user types on, each
- * new text holds an earlier one, so only the records that matched it can match now; after a
- * backspace the answer for that text is known already.
+ * A search over one index. The records that hold every class and every pair of classes of the
+ * needle are the candidates; where the needle is one or two characters of classes of their own
+ * they are the answer, else each candidate's text is tested.
  */
 export function createSearcher<T>(index: SearchIndex<T>): (query: string) => readonly T[] {
-  const { records, texts, bits, joined, starts } = index;
-  const recent = new Map<string, number[]>();
+  const { records, texts, singles, pairs } = index;
+  const n = records.length;
+  const words = (n + 31) >>> 5;
+  const scratch = new Uint32Array(words);
+  /** The bits of the last word that stand for records. */
+  const lastMask = n & 31 ? (1 << (n & 31)) - 1 : -1;
 
-  /**
-   * The records whose text holds the needle, by one scan of the long text: each find is
-   * placed in its record, and the scan goes on from the next record.
-   */
-  const scanAll = (needle: string): number[] => {
-    const found: number[] = [];
-    const n = starts.length;
-    let i = 0;
-    let at = joined.indexOf(needle);
-    while (at !== -1) {
-      while (i + 1 < n && starts[i + 1] <= at) i++;
-      found.push(i);
-      if (i + 1 >= n) break;
-      at = joined.indexOf(needle, starts[i + 1]);
+  /** The records holding every class and pair of the needle, and whether they are the answer. */
+  const candidates = (needle: string): { set: RecordSet | null; exact: boolean } => {
+    const first = charClass(needle.charCodeAt(0));
+    if (needle.length === 1) return { set: singles[first], exact: first !== OTHER };
+    let exact = needle.length === 2 && first !== OTHER;
+    let set: RecordSet | null = null;
+    let prev = first;
+    for (let j = 1; j < needle.length; j++) {
+      const c = charClass(needle.charCodeAt(j));
+      if (c === OTHER) exact = false;
+      const pair = pairs[prev * CLASSES + c];
+      if (!pair) return { set: null, exact: true };
+      if (set === null) {
+        set = pair;
+      } else {
+        if (set !== scratch) scratch.set(set);
+        for (let w = 0; w < words; w++) scratch[w] &= pair[w];
+        set = scratch;
+      }
+      prev = c;
     }
-    return found;
-  };
-
-  /** The smallest remembered answer of a text that the needle holds, if any. */
-  const startFrom = (needle: string): number[] | null => {
-    let best: number[] | null = null;
-    for (const [text, matched] of recent) {
-      if (needle.includes(text) && (best === null || matched.length < best.length)) best = matched;
-    }
-    return best;
-  };
-
-  /** Whether text i holds the needle, looking at the text only where the bits allow it. */
-  const holds = (i: number, needle: string, lo: number, hi: number, exact: boolean) => {
-    if ((bits[2 * i] & lo) !== lo || (bits[2 * i + 1] & hi) !== hi) return false;
-    return exact || texts[i].includes(needle);
+    return { set, exact };
   };
 
   return (query) => {
     if (query === '') return records;
     const { negate, needle } = parseQuery(query);
-    const [lo, hi] = charBits(needle);
-    const signedLo = lo | 0;
-    const exact = needle.length === 1 && charBit(needle.charCodeAt(0)) !== OTHER_BIT;
-    const out: T[] = [];
-    if (negate) {
-      if (exact) {
-        for (let i = 0; i < texts.length; i++) {
-          if (!holds(i, needle, signedLo, hi, true)) out.push(records[i]);
+    // Every text holds the empty text.
+    if (needle === '') return negate ? [] : records;
+    const { set, exact } = candidates(needle);
+    let held: RecordSet | null = set;
+    if (set !== null && !exact) {
+      // The candidates whose text holds the needle, kept in the scratch set.
+      for (let w = 0; w < words; w++) {
+        let bits = set[w];
+        let keep = 0;
+        while (bits !== 0) {
+          const low = bits & -bits;
+          if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) keep |= low;
+          bits ^= low;
         }
-        return out;
+        scratch[w] = keep;
       }
-      const held = needle === '' ? null : scanAll(needle);
-      if (held === null) return out;
-      let k = 0;
-      for (let i = 0; i < records.length; i++) {
-        if (k < held.length && held[k] === i) k++;
-        else out.push(records[i]);
-      }
-      return out;
+      held = scratch;
     }
-    // One character with a bit of its own: the bits alone decide, and the answer is built
-    // at once. It is not kept: a list that long does not narrow the next search.
-    if (exact) {
-      for (let i = 0; i < texts.length; i++) {
-        if (holds(i, needle, signedLo, hi, true)) out.push(records[i]);
-      }
-      return out;
-    }
-    let matched = recent.get(needle);
-    if (matched) {
-      recent.delete(needle);
-    } else {
-      const from = startFrom(needle);
-      matched = [];
-      // A short list of earlier finds is checked record by record; a long one is no better
-      // than one scan of the whole list.
-      if (from && from.length * 8 < texts.length) {
-        for (const i of from) if (holds(i, needle, signedLo, hi, false)) matched.push(i);
-      } else {
-        matched = scanAll(needle);
+    // The answer's length first, so that it is filled in place.
+    let count = 0;
+    for (let w = 0; w < words; w++) count += bitCount(held === null ? 0 : held[w]);
+    if (negate) count = n - count;
+    if (count === n) return records;
+    const out = new Array<T>(count);
+    let k = 0;
+    for (let w = 0; w < words; w++) {
+      let bits = held === null ? 0 : held[w];
+      if (negate) bits = ~bits & (w === words - 1 ? lastMask : -1);
+      while (bits !== 0) {
+        const low = bits & -bits;
+        out[k++] = records[(w << 5) + 31 - Math.clz32(low)];
+        bits ^= low;
       }
     }
-    // The most recent answers are kept, the oldest dropped.
-    recent.set(needle, matched);
-    if (recent.size > REMEMBERED) recent.delete(recent.keys().next().value as string);
-    const shown = new Array<T>(matched.length);
-    for (let k = 0; k < matched.length; k++) shown[k] = records[matched[k]];
-    return shown;
+    return out;
   };
 }
