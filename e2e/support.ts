@@ -80,12 +80,13 @@ export async function go(page: Page, path: string) {
 }
 
 /** No serious or critical axe-core finding on the screen as it is now. */
-export async function expectAccessible(page: Page) {
+export async function expectAccessible(page: Page, { soft = false } = {}) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
+  // Soft: the finding is reported and the test goes on to the next screen.
+  (soft ? expect.soft : expect)(bad).toEqual([]);
 }
 
 /** Keeps a picture of the screen under test-results/, named by screen (and colour scheme). */
@@ -161,7 +162,7 @@ export const endingIn = (path: string) =>
  * from any screen with the tab bar, and comes back to the settings list.
  */
 export async function pointServerAtReceiver(page: Page, { cartCut }: { cartCut: boolean }) {
-  await page.getByRole('link', { name: 'SETTINGS' }).click();
+  await page.getByRole('link', { name: 'SETTINGS', exact: true }).click();
   await page.getByRole('link', { name: 'Server settings' }).click();
   await page.getByLabel('Transfer type').selectOption('FTP');
   await page.getByPlaceholder('User name', { exact: true }).fill('station');
