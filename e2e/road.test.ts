@@ -43,6 +43,38 @@ function dispositionName(disposition: string | undefined) {
   return named!;
 }
 
+/**
+ * The id of the session that holds a created sequence of this name, as the service lists it:
+ * the other viewport's tests sign in as the same user at the same time, so the newest session
+ * need not be this test's.
+ */
+async function sessionHolding(page: Page, name: string) {
+  const list = await page.request.get('/api/v1/sessions');
+  expect(list.ok()).toBe(true);
+  const ids: number[] = (await list.json()).history.sessions.map((s: { id: number }) => s.id);
+  for (const id of ids.sort((a, b) => b - a)) {
+    const res = await page.request.get(`/api/v1/sessions/${id}`);
+    const held: Array<{ displayName: string }> = (await res.json()).session.createdEffects;
+    if (held.some((e) => e.displayName === name)) return id;
+  }
+  throw new Error(`no session holds ${name}`);
+}
+
+/** From the sessions list, today's session holding the sequence, by its OPEN link. */
+async function openSessionHolding(page: Page, name: string) {
+  const id = await sessionHolding(page, name);
+  const row = page.getByTestId(`session-${id}`);
+  await expect(row).toContainText(today());
+  await row.getByRole('link', { name: /^OPEN / }).click();
+  await expect(page.getByRole('heading', { name: `Session ${id}` })).toBeVisible();
+  const created = page
+    .getByTestId(/^created-/)
+    .filter({ hasText: name })
+    .first();
+  await expect(created).toBeVisible();
+  return created;
+}
+
 test('the whole road of one sequence: three stages, preview, download now and later, push, sessions', async ({
   page,
 }) => {
@@ -150,15 +182,7 @@ test('the whole road of one sequence: three stages, preview, download now and la
   // Today's session holds the sequence, and plays it again.
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('link', { name: 'SESSIONS' }).click();
-  const first = page.getByRole('listitem').first();
-  await expect(first).toContainText(today());
-  await first.getByRole('link', { name: /^OPEN / }).click();
-  await expect(page.getByRole('heading', { name: /^Session \d+$/ })).toBeVisible();
-  const created = page
-    .getByTestId(/^created-/)
-    .filter({ hasText: sequenceName })
-    .first();
-  await expect(created).toBeVisible();
+  const created = await openSessionHolding(page, sequenceName);
   const again = nextRender(page);
   await created.getByRole('button', { name: 'Play' }).click();
   const replay = await (await again).json();
@@ -284,12 +308,7 @@ test('the road of a preloaded sequence: filters, play, dock, download, an RCS pu
 
   // Today's session lists what was created, and plays one again.
   await page.getByRole('link', { name: 'SESSIONS' }).click();
-  const first = page.getByRole('listitem').first();
-  await expect(first).toContainText(today());
-  await first.getByRole('link', { name: /^OPEN / }).click();
-  await expect(page.getByRole('heading', { name: /^Session \d+$/ })).toBeVisible();
-  const created = page.getByTestId(/^created-/).first();
-  await expect(created).toBeVisible();
+  const created = await openSessionHolding(page, pushedName);
   const again = nextRender(page);
   await created.getByRole('button', { name: 'Play' }).click();
   const replay = await (await again).json();
