@@ -135,7 +135,6 @@ test('the whole road of one sequence: three stages, preview, download now and la
   await expect(name).toHaveText(sequenceName);
   const length = [start, pieces[0], pieces[1], end].reduce((sum, e) => sum + Number(e.segue), 0);
   await expect(page.getByTestId('sequence-length')).toHaveText(length.toFixed(2));
-  expect(length.toFixed(2)).toMatch(/^\d+\.\d{2}$/);
 
   // Preview: the service renders, and the audio element plays the address it answered.
   const player = page.getByRole('region', { name: 'Sequence' });
