@@ -1,49 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support';
+import { effectRows, effectsOf, expectAccessible, go, signIn } from './support';
 
-interface Row {
-  id: number;
-  effectName: string;
-  extra?: string | null;
-  popularCount?: number;
-}
-
-/** Opens a path inside the running app (a reload would start it afresh, signed out). */
-async function go(page: Page, path: string) {
-  // The history entry carries what the app's router keeps in its own entries.
-  await page.evaluate((to) => {
-    const from = history.state ?? {};
-    const state = {
-      ...from,
-      back: from.current ?? null,
-      current: to,
-      forward: null,
-      position: (from.position ?? 0) + 1,
-      replaced: false,
-      scroll: null,
-    };
-    history.pushState(state, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`));
-}
-
-/** A category's effects as the service lists them, with the page's own sign-in. */
-async function effectsOf(page: Page, id: number): Promise<Row[]> {
-  const res = await page.request.get(`/api/v1/categories/${id}/effects`);
-  expect(res.ok()).toBe(true);
-  return (await res.json()).category.effects;
-}
-
-const rows = (page: Page) => page.locator('.effect-list [role="listitem"]');
+const rows = effectRows;
 const rowNames = (page: Page) => rows(page).locator('.effect-name').allTextContents();
-
-async function noSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-}
 
 test.describe('the effect browser', () => {
   test.beforeEach(async ({ page }) => {
@@ -74,7 +33,7 @@ test.describe('the effect browser', () => {
     for (const name of ['Back', 'Search', 'Filter']) {
       await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
     }
-    await noSeriousViolations(page);
+    await expectAccessible(page);
 
     const first = rows(page).first();
     await first.getByRole('button', { name: 'Play' }).click();
@@ -109,7 +68,7 @@ test.describe('the effect browser', () => {
       await expect(entries.nth(i)).toHaveAccessibleName(label);
     }
     await expect(page.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
-    await noSeriousViolations(page);
+    await expectAccessible(page);
     await page.getByRole('radio', { name: 'Popular' }).click();
     await expect(page).toHaveURL(/\/sequencerwindow1\/1$/);
 
@@ -160,7 +119,7 @@ test.describe('the effect browser', () => {
     await expect(rows(page).filter({ hasText: target.effectName })).toHaveCount(0);
     await field.fill('!');
     await expect(rows(page)).toHaveCount(0);
-    await noSeriousViolations(page);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(rows(page)).toHaveCount(listed.length);
@@ -179,13 +138,13 @@ test.describe('the effect browser', () => {
     await expect(page).toHaveURL(/\/sequencerwindow2subseq\/13$/);
     await expect(page.getByRole('heading', { name: 'Middle' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Build a Middle' })).toBeVisible();
-    await noSeriousViolations(page);
+    await expectAccessible(page);
 
     const listed = await effectsOf(page, 13);
     await page.getByRole('button', { name: 'Choose slot A' }).click();
     await expect(page).toHaveURL(/\/sequencerwindow2subseqlist\/1$/);
     await expect(rows(page)).toHaveCount(listed.length);
-    await noSeriousViolations(page);
+    await expectAccessible(page);
     await rows(page).first().getByRole('button', { name: 'SELECT' }).click();
     await expect(page).toHaveURL(/\/sequencerwindow2subseq\/1$/);
     const slots = page.getByRole('list', { name: 'Slots' }).getByRole('listitem');
@@ -196,7 +155,7 @@ test.describe('the effect browser', () => {
     await page.getByRole('button', { name: 'Filter' }).click();
     await expect(page).toHaveURL(/\/sequencerWindow2SubSeqListFilterEffects\/2$/);
     await expect(page.getByRole('heading', { name: 'Middle' })).toBeVisible();
-    await noSeriousViolations(page);
+    await expectAccessible(page);
     await page.getByRole('radio', { name: 'Popular' }).click();
     await expect(page).toHaveURL(/\/sequencerwindow2subseqlist\/3$/);
     const popular = listed.filter((e) => (e.popularCount ?? 0) > 700);

@@ -122,6 +122,14 @@ describe('the push dialog', () => {
     expect(d.field('Cart #:').attributes('placeholder')).toBeUndefined();
   });
 
+  it('draws every field in the theme field look, readable in the dark scheme too', async () => {
+    const d = await openDialog();
+    // Without it the browser paints a light field under the theme's light text in dark mode.
+    for (const label of ['Type:', 'Cart #:', 'Cut #:', 'Name:']) {
+      expect(d.field(label).classes(), label).toContain('input');
+    }
+  });
+
   it('flags 123456 for ENCO as too long once touched, and keeps Done disabled', async () => {
     const d = await openDialog({ type: ENCO });
     await d.field('Cart #:').setValue('123456');
