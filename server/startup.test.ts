@@ -31,7 +31,7 @@ function serve(env: Record<string, string>) {
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
-    child.on('exit', (status) => {
+    child.on('close', (status) => {
       clearTimeout(timer);
       resolve({ status, stderr, stdout });
     });
@@ -112,7 +112,7 @@ describe('a start that cannot work', () => {
         });
       });
       child.kill('SIGTERM');
-      await new Promise((r) => child.on('exit', r));
+      await new Promise((r) => child.on('close', r));
       return { out, err };
     });
     expect(run.out).toContain('Corvane is running at http://127.0.0.1:');
