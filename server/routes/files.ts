@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AudioLibrary } from '../audio/library';
@@ -24,13 +24,13 @@ export async function registerFiles(
 ): Promise<void> {
   const effectsDir = audio.effectsDir;
   // Both file servers share one `sendFile`, so one rule decides by where the file lies.
-  const cacheRule = (reply: FastifyReply, file: string) => {
+  const cacheRule = (res: SetHeadersResponse, file: string) => {
     const inApp = path.relative(config.distDir, file);
     if (!inApp.startsWith('..') && !path.isAbsolute(inApp)) {
       const rel = inApp.split(path.sep).join('/');
-      reply.header('cache-control', HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache');
+      res.setHeader('cache-control', HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache');
     } else {
-      reply.header('cache-control', 'private, max-age=86400');
+      res.setHeader('cache-control', 'private, max-age=86400');
     }
   };
   await app.register(fastifyStatic, {
