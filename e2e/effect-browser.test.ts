@@ -35,7 +35,23 @@ test.describe('the effect browser', () => {
     }
     await expectAccessible(page);
 
+    // Each row reads across: play, then the name over its second line, then SELECT, all
+    // inside the row's own height.
     const first = rows(page).first();
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const row = await box(first);
+    const play = await box(first.getByRole('button', { name: 'Play' }));
+    const name = await box(first.locator('.effect-name'));
+    const sub = await box(first.locator('.effect-sub'));
+    const select = await box(first.getByRole('button', { name: 'SELECT' }));
+    expect(play.x + play.width).toBeLessThanOrEqual(name.x);
+    expect(name.x + name.width).toBeLessThanOrEqual(select.x);
+    expect(name.y + name.height).toBeLessThanOrEqual(sub.y + 1);
+    for (const part of [play, name, sub, select]) {
+      expect(part.y).toBeGreaterThanOrEqual(row.y);
+      expect(part.y + part.height).toBeLessThanOrEqual(row.y + row.height);
+    }
+
     await first.getByRole('button', { name: 'Play' }).click();
     await expect(first.getByRole('button', { name: 'Stop' })).toBeVisible();
     await expect(first).toHaveClass(/playing/);
