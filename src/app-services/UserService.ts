@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import type { CredentialStore, KeyValueStore, Log, PlainStore } from '../platform';
 import type { AppGlobals } from '../core/globals';
-import type { createLocalPreferences } from './preferences';
+import { retryingOnce } from '../platform/once';
 
 declare module '../core/injection' {
   interface ScreenServices {
@@ -47,14 +47,9 @@ export function createUserService(deps: UserServiceDeps) {
 
   // The preferences come into use after sign-in; their code loads with the first call, and
   // every call goes through the same instance, so loads and saves keep their order.
-  let preferences: Promise<ReturnType<typeof createLocalPreferences>> | null = null;
-  const withPreferences = () =>
-    (preferences ??= import('./preferences')
-      .then((m) => m.createLocalPreferences(deps))
-      .catch((e: unknown) => {
-        preferences = null;
-        throw e;
-      }));
+  const withPreferences = retryingOnce(() =>
+    import('./preferences').then((m) => m.createLocalPreferences(deps)),
+  );
 
   let loaded: Promise<void> | null = null;
   async function readLogin() {

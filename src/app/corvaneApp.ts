@@ -9,6 +9,7 @@
 import { createApp } from 'vue';
 import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
 import type { Platform } from '../platform';
+import { retryingOnce } from '../platform/once';
 import App from './App.vue';
 import { deviceReadyStep } from './device-ready';
 import { SERVICES_KEY } from '../core/injection';
@@ -42,15 +43,10 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   });
   const composed = composeServices(core);
 
-  let loading: Promise<void> | null = null;
-  const loadFeatures = () =>
-    (loading ??= import('./feature-services')
-      .then((m) => composed.join(m.buildFeatureServices(core)))
-      .catch((e: unknown) => {
-        // A chunk that could not arrive (no network) is asked for again next time.
-        loading = null;
-        throw e;
-      }));
+  // A chunk that could not arrive (no network) is asked for again next time.
+  const loadFeatures = retryingOnce(() =>
+    import('./feature-services').then((m) => composed.join(m.buildFeatureServices(core))),
+  );
   if (options.features) composed.join(options.features(core));
   else void loadFeatures().catch(() => undefined);
 

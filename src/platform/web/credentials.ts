@@ -6,6 +6,7 @@
  * name is bound in as additional data so a ciphertext copied to another entry fails to open.
  */
 import type { CredentialStore } from '../credentials';
+import { retryingOnce } from '../once';
 
 export const CREDENTIALS_DB = 'corvane-keys';
 const DB_VERSION = 1;
@@ -24,7 +25,6 @@ export function createWebCredentialStore(
 ): CredentialStore {
   const supported = () => idb !== undefined && webCrypto?.subtle !== undefined;
   let db: Promise<IDBDatabase> | undefined;
-  let key: Promise<CryptoKey> | undefined;
 
   const openDb = () => {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -87,13 +87,7 @@ export function createWebCredentialStore(
     }
   };
 
-  const getKey = () => {
-    key ??= loadKey().catch((e: unknown) => {
-      key = undefined;
-      throw e;
-    });
-    return key;
-  };
+  const getKey = retryingOnce(loadKey);
 
   const encoder = new TextEncoder();
   const params = (name: string, iv: Uint8Array): AesGcmParams => ({

@@ -6,6 +6,7 @@
  * storage reports itself unsupported.
  */
 import type { FileEntry, FileStorage } from '../files';
+import { retryingOnce } from '../once';
 
 export const CACHE_FOLDER = 'corvane-cache';
 
@@ -35,23 +36,15 @@ export function createWebFileStorage(
   storage: StorageManager | undefined = globalThis.navigator?.storage,
   folderName: string = CACHE_FOLDER,
 ): FileStorage {
-  let folder: Promise<ListableDirectory> | undefined;
-
   const supported = () =>
     typeof storage?.getDirectory === 'function' &&
     typeof globalThis.FileSystemFileHandle?.prototype.createWritable === 'function';
 
-  const cache = () => {
-    folder ??= (async () => {
-      if (!supported()) throw new Error('File storage is not supported here');
-      const root = await storage!.getDirectory();
-      return (await root.getDirectoryHandle(folderName, { create: true })) as ListableDirectory;
-    })().catch((e: unknown) => {
-      folder = undefined;
-      throw e;
-    });
-    return folder;
-  };
+  const cache = retryingOnce(async () => {
+    if (!supported()) throw new Error('File storage is not supported here');
+    const root = await storage!.getDirectory();
+    return (await root.getDirectoryHandle(folderName, { create: true })) as ListableDirectory;
+  });
 
   const fileOf = async (name: string) => (await cache()).getFileHandle(checkFileName(name));
 

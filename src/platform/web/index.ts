@@ -6,6 +6,7 @@
 import { createEventChannel } from '../events';
 import type { Platform } from '../index';
 import { globalTimers } from '../timers';
+import { retryingOnce } from '../once';
 import { createWebTracker } from './analytics';
 import { createWebAudioPlayer } from './audio';
 import type { CredentialStore } from '../credentials';
@@ -60,14 +61,9 @@ export function createWebPlatform(options: WebPlatformOptions) {
  * without it. Whether it can work here is known at once.
  */
 function lazyCredentialStore(): CredentialStore {
-  let store: Promise<CredentialStore> | undefined;
-  const real = () =>
-    (store ??= import('./credentials')
-      .then((m) => m.createWebCredentialStore())
-      .catch((e: unknown) => {
-        store = undefined;
-        throw e;
-      }));
+  const real = retryingOnce(() =>
+    import('./credentials').then((m) => m.createWebCredentialStore()),
+  );
   return {
     isSupported: () =>
       globalThis.indexedDB !== undefined && globalThis.crypto?.subtle !== undefined,
@@ -79,16 +75,8 @@ function lazyCredentialStore(): CredentialStore {
 
 /** The mail composer, its code loaded when the first mail is composed. */
 function lazyMailComposer(files: FileStorage): MailComposer {
-  let composer: Promise<MailComposer> | undefined;
+  const composer = retryingOnce(() => import('./mail').then((m) => m.createWebMailComposer(files)));
   return {
-    async compose(message) {
-      composer ??= import('./mail')
-        .then((m) => m.createWebMailComposer(files))
-        .catch((e: unknown) => {
-          composer = undefined;
-          throw e;
-        });
-      return (await composer).compose(message);
-    },
+    compose: async (message) => (await composer()).compose(message),
   };
 }

@@ -6,6 +6,7 @@
  * it.
  */
 import { KV_STORE_IDENTITY, type KeyValueStore } from '../kv-store';
+import { retryingOnce } from '../once';
 
 /** The app's store, opened with its identity. */
 export async function openAppForage(): Promise<LocalForage> {
@@ -20,17 +21,8 @@ export async function openAppForage(): Promise<LocalForage> {
 export function createWebKeyValueStore(
   open: () => LocalForage | Promise<LocalForage> = openAppForage,
 ): KeyValueStore {
-  let forage: Promise<LocalForage> | undefined;
-  const use = () => {
-    forage ??= Promise.resolve()
-      .then(open)
-      .catch((e: unknown) => {
-        // A failed load (offline before the chunk arrived) is tried again next time.
-        forage = undefined;
-        throw e;
-      });
-    return forage;
-  };
+  // A failed load (offline before the chunk arrived) is tried again next time.
+  const use = retryingOnce(async () => open());
   return {
     getItem: async (key) => (await use()).getItem(key),
     setItem: async (key, value) => (await use()).setItem(key, value),
