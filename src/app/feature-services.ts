@@ -32,6 +32,14 @@ export function buildFeatureServices(core: CoreServices) {
   const { platform, api, globals, log, nav, deviceService } = core;
   const settingsService = settingsServiceFactory({ api, deviceService });
   const sessionsService = sessionsFactory({ api });
+  const rcsService = RCSServiceFactory({
+    api,
+    log,
+    globals,
+    alerts: platform.alerts,
+    events: platform.events,
+    timers: platform.timers,
+  });
   const audioService = audioServiceFactory({
     audio: platform.audio,
     globals,
@@ -43,20 +51,12 @@ export function buildFeatureServices(core: CoreServices) {
     mail: platform.mail,
     tracker: platform.analytics,
     model: () => sequencerService.getSequencerSelectedModel(),
-    rcs: () => rcsService,
+    rcs: rcsService,
     // The dialog's code loads with its first opening.
     openPushDialog: async (record) => {
       const { default: PushDialog } = await import('../delivery/PushDialog.vue');
       return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
     },
-  });
-  const rcsService = RCSServiceFactory({
-    api,
-    log,
-    globals,
-    alerts: platform.alerts,
-    events: platform.events,
-    timers: platform.timers,
   });
   // The transfer status poll runs for the whole run; tests stop it (rcsService.stopStatusPoll).
   rcsService.startStatusPoll();

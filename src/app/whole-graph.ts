@@ -15,5 +15,3 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   composed.join(features);
   return { ...core, ...features, screens: composed.screens };
 }
-
-export type Corvane = ReturnType<typeof createServices>;

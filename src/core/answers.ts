@@ -24,8 +24,6 @@ import {
 const cacheTime = v.optional(v.unknown());
 const feedCreatedAt = v.optional(v.nullable(v.number()));
 
-export { LoginAnswer } from './login-answer';
-
 /** GET users */
 export const UserAnswer = v.looseObject({ user: UserInfoSchema });
 
@@ -66,9 +64,6 @@ export const PushAnswer = v.looseObject({
   status: v.string(),
   iPushSession: v.optional(v.nullable(v.number())),
 });
-
-/** Any answer whose body is not read (download later). */
-export const UnreadAnswer = v.unknown();
 
 /** GET settings/transferTypes: each label mapped to its number. */
 export const TransferTypesAnswer = v.looseObject({

@@ -22,7 +22,8 @@ import type {
   Timers,
 } from '../platform';
 import { ServiceError, type EffectsService } from '../core/effects-client';
-import { PreviewAnswer, PushAnswer, UnreadAnswer } from '../core/answers';
+import { PreviewAnswer, PushAnswer } from '../core/answers';
+import { UnreadBody } from '../core/answer-schema';
 import { EffectKind } from '../core/codes';
 import { copyRecord, type SequencerModel } from '../core/records';
 import { buildSoundCreateRequest, type HandedRecord, type SoundOperation } from './soundRequest';
@@ -61,8 +62,8 @@ export interface AudioServiceDeps {
   tracker: Pick<AnalyticsTracker, 'trackEvent'>;
   /** The sequencer's combined sequence as it is now. */
   model: () => SequencerModel;
-  /** The transfer service (a getter: it is made after this service). */
-  rcs: () => Pick<
+  /** The transfer service. */
+  rcs: Pick<
     RCSService,
     | 'areRCSServerSettingsValid'
     | 'createRCSRequest'
@@ -290,7 +291,7 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
       void service.deleteTemporaryFiles();
       try {
         const request = plan('downloadLater', record)!;
-        await deps.api.post(request.path, request.body, UnreadAnswer);
+        await deps.api.post(request.path, request.body, UnreadBody);
       } catch (e) {
         deps.log.error('downloadLater failed', e);
       }
@@ -327,12 +328,12 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
      * server settings are incomplete; with cart and cut wanted, the push dialog asks first.
      */
     async iPush(elementId: string, record: SequencerModel): Promise<void> {
-      if (deps.rcs().getPushRCSInProgressList().length > 0) {
+      if (deps.rcs.getPushRCSInProgressList().length > 0) {
         say('Sorry, cannot transfer a file while another is in progress..');
         return;
       }
-      if (!deps.rcs().areRCSServerSettingsValid()) {
-        deps.rcs().raiseSyncSpinStop();
+      if (!deps.rcs.areRCSServerSettingsValid()) {
+        deps.rcs.raiseSyncSpinStop();
         say('To use this feature please complete your server settings.');
         return;
       }
@@ -344,12 +345,12 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
           deps.log.error('iPush: the dialog failed', e);
         }
         if (!request) {
-          deps.rcs().raiseSyncSpinStop();
+          deps.rcs.raiseSyncSpinStop();
           return;
         }
         await service.transferRCS(elementId, record, request);
       } else {
-        await service.transferRCS(elementId, record, deps.rcs().createRCSRequest(0, 0, 0));
+        await service.transferRCS(elementId, record, deps.rcs.createRCSRequest(0, 0, 0));
       }
     },
 
@@ -369,7 +370,7 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
         return;
       }
       if (!request) return;
-      const rcs = deps.rcs();
+      const rcs = deps.rcs;
       rcs.removePushRCSFailedList(elementId);
       rcs.addPushRCSInProgressList(elementId);
       rcs.setPushRCSInProgressObj(elementId);

@@ -12,8 +12,8 @@ import {
   SessionAnswer,
   SessionsAnswer,
   TransferAnswer,
-  UnreadAnswer,
 } from '../../src/core/answers';
+import { UnreadBody } from '../../src/core/answer-schema';
 import type { PushTarget } from '../../src/core/records';
 import {
   buildSoundCreateRequest,
@@ -95,7 +95,7 @@ beforeAll(async () => {
 
   // A created sequence: the one that docking the built sequence leaves in the session.
   const dock = build('downloadLater', s.sequencerService.getSequencerSelectedModel());
-  await s.api.post(dock.path, dock.body, UnreadAnswer);
+  await s.api.post(dock.path, dock.body, UnreadBody);
   created = (await createdEffects()).at(-1)!;
 });
 
@@ -192,7 +192,7 @@ describe('render requests accepted by the local effects service', () => {
   it('refuses a push whose station server block is missing, with the service message', async () => {
     const plan = build('push', kinds.sequencer());
     delete plan.body.iPush;
-    await expect(t.services.api.post(plan.path, plan.body, UnreadAnswer)).rejects.toMatchObject({
+    await expect(t.services.api.post(plan.path, plan.body, UnreadBody)).rejects.toMatchObject({
       status: 400,
       serviceMessage: expect.any(String),
     });
