@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { SERVICES_KEY } from '../core/injection';
@@ -69,8 +69,10 @@ describe('sign-in view', () => {
 
     await password.setValue('pw-1');
     await wrapper.get('form').trigger('submit');
-    await flushPromises();
-    expect(logins().map((r) => r.body)).toEqual([{ username: 'maria', password: 'pw-1' }]);
+    // The sign-in's answer check loads with the first sign-in.
+    await vi.waitFor(() =>
+      expect(logins().map((r) => r.body)).toEqual([{ username: 'maria', password: 'pw-1' }]),
+    );
   });
 
   it('finishes a sign-in whose answer arrives after the screen has gone', async () => {
