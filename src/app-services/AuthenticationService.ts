@@ -49,8 +49,7 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
     SetCredentials(username: string, password: string) {
       userService.setUserLoggedIn(true);
       try {
-        void userService.setUserName(username);
-        void userService.setPassword(password);
+        void userService.setLogin(username, password);
       } catch (e) {
         userService.setUserLoggedIn(false);
         throw e;

@@ -98,6 +98,12 @@ export function createUserService(deps: UserServiceDeps) {
       state.password = value;
       return service.saveLogin();
     },
+    /** Sets both parts of the login for this run, then writes them once. */
+    setLogin(userName: string, password: string) {
+      state.userName = userName;
+      state.password = password;
+      return service.saveLogin();
+    },
 
     /** Resolves once the remembered login has been read (at once when it never will be). */
     loginLoaded: (): Promise<void> => loaded ?? Promise.resolve(),

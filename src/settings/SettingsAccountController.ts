@@ -18,8 +18,7 @@ export function createSettingsAccountController(
     form,
     saveSettingsAccount() {
       try {
-        void userService.setUserName(form.username);
-        void userService.setPassword(form.password);
+        void userService.setLogin(form.username, form.password);
       } catch (e) {
         // The storage refused the name (full); the login for this run is set all the same.
         log.error('Could not store the login', e instanceof Error ? e.name : e);

@@ -129,6 +129,18 @@ describe('account info', () => {
     expect(t.platform.credentials.data.get('corvPA')).toBe('');
     expect(t.services.userService.isUserLoggedIn()).toBe(true);
   });
+
+  it('keeps the new login for this run when the storage refuses the name', async () => {
+    const t = await signedIn('/settingsaccount');
+    const c = createSettingsAccountController(t.services);
+    c.form.username = 'studio2';
+    c.form.password = 'pw-2';
+    t.platform.plain.failWrites(true);
+    c.saveSettingsAccount();
+    expect(await t.currentPath()).toBe('/settings');
+    expect(t.services.userService.getUserName()).toBe('studio2');
+    expect(t.services.userService.getPassword()).toBe('pw-2');
+  });
 });
 
 describe('audio settings', () => {
