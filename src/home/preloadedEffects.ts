@@ -5,6 +5,7 @@
 import { reactive, readonly } from 'vue';
 import type { EffectsService } from '../core/effects-client';
 import { PreloadedAnswer } from '../core/answers';
+import { feedExpiry } from '../core/feed-cache';
 import type { PreloadedSequence } from '../core/records';
 
 export type { PreloadedSequence };
@@ -50,12 +51,7 @@ export function preloadedEffectsFactory(deps: PreloadedDeps) {
       const answer = await deps.api.get('preloadedEffects', PreloadedAnswer);
       const now = Date.now();
       state.preloadedEffects = answer.preloadedEffects;
-      state.feedCreatedAt = answer.feedCreatedAt ?? 0;
-      // Without a usable number of seconds the list is used once and asked for again next time.
-      const seconds = answer.cacheTime;
-      const usable = typeof seconds === 'number' && Number.isFinite(seconds);
-      state.cacheTime = usable ? seconds : 0;
-      state.cacheExpire = usable ? now + seconds * 1000 : 0;
+      Object.assign(state, feedExpiry(answer, now));
       return state.preloadedEffects;
     },
     getFilterPreloadedSelected: (): string => state.filter,

@@ -7,6 +7,7 @@ import type { EffectsService } from '../core/effects-client';
 import type { DeviceService } from '../core/device-service';
 import { failureWithText } from '../core/failure';
 import { NewsAnswer } from '../core/answers';
+import { feedExpiry } from '../core/feed-cache';
 import type { NewsItem } from '../core/records';
 
 export type { NewsItem };
@@ -48,12 +49,7 @@ export function newsServiceFactory(deps: NewsDeps) {
       const answer = await deps.api.get('news', NewsAnswer);
       const now = Date.now();
       state.news = answer.news;
-      state.feedCreatedAt = answer.feedCreatedAt ?? 0;
-      // Without a usable number of seconds the feed is used once and asked for again next time.
-      const seconds = answer.cacheTime;
-      const usable = typeof seconds === 'number' && Number.isFinite(seconds);
-      state.cacheTime = usable ? seconds : 0;
-      state.cacheExpire = usable ? now + seconds * 1000 : 0;
+      Object.assign(state, feedExpiry(answer, now));
       return state.news;
     },
 

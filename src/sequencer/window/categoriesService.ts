@@ -5,6 +5,7 @@
 import { reactive, readonly } from 'vue';
 import type { EffectsService } from '../../core/effects-client';
 import { StageAnswer } from '../../core/answers';
+import { feedExpiry } from '../../core/feed-cache';
 import type { Category } from '../../core/records';
 
 export type { Category };
@@ -54,17 +55,7 @@ function stageCatalogue(stage: 1 | 2 | 3, deps: CatalogueDeps) {
       const answer = await deps.api.get(`stages/${stage}/categories`, StageAnswer);
       const now = Date.now();
       state.categories = answer.stage.categories;
-      state.feedCreatedAt = answer.feedCreatedAt ?? 0;
-      // Without a usable number of seconds no expiry can be computed; such an answer is used
-      // once and the next call asks the service again.
-      const seconds = answer.cacheTime;
-      if (typeof seconds === 'number' && Number.isFinite(seconds)) {
-        state.cacheTime = seconds;
-        state.cacheExpire = now + seconds * 1000;
-      } else {
-        state.cacheTime = 0;
-        state.cacheExpire = 0;
-      }
+      Object.assign(state, feedExpiry(answer, now));
       return state.categories;
     },
 
