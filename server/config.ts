@@ -134,56 +134,42 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     const v = env[name];
     return v === undefined || v === '' ? settingDefaults[name] : v;
   };
+  const int = (name: SettingName, min: number, max: number) => whole(name, get(name), min, max);
   const config: Config = {
-    port: whole('PORT', get('PORT'), 0, 65535),
+    port: int('PORT', 0, 65535),
     host: get('HOST'),
     dataDir: path.resolve(get('CORVANE_DATA_DIR')),
     distDir: path.resolve(get('CORVANE_DIST_DIR')),
     demoUser: get('CORVANE_DEMO_USER'),
     demoPassword: get('CORVANE_DEMO_PASSWORD'),
     ftpHost: get('CORVANE_FTP_HOST'),
-    ftpPort: whole('CORVANE_FTP_PORT', get('CORVANE_FTP_PORT'), 0, 65535),
+    ftpPort: int('CORVANE_FTP_PORT', 0, 65535),
     ftpUser: get('CORVANE_FTP_USER'),
     ftpPassword: get('CORVANE_FTP_PASSWORD'),
     ftpAllow: get('CORVANE_FTP_ALLOW')
       .split(',')
       .map((h) => h.trim().toLowerCase())
       .filter((h) => h !== ''),
-    ftpTimeoutMs: whole('CORVANE_FTP_TIMEOUT', get('CORVANE_FTP_TIMEOUT'), 1, 3600) * 1000,
-    ftpDeadlineMs: whole('CORVANE_FTP_DEADLINE', get('CORVANE_FTP_DEADLINE'), 1, 86400) * 1000,
-    shutdownWaitMs: whole('CORVANE_SHUTDOWN_WAIT', get('CORVANE_SHUTDOWN_WAIT'), 0, 3600) * 1000,
-    cacheTime: whole('CORVANE_CACHE_TIME', get('CORVANE_CACHE_TIME'), 0, 10_000_000),
-    longList: whole('CORVANE_LONG_LIST', get('CORVANE_LONG_LIST'), 1, 1_000_000),
-    effectsPerCategory: whole(
-      'CORVANE_EFFECTS_PER_CATEGORY',
-      get('CORVANE_EFFECTS_PER_CATEGORY'),
-      1,
-      200,
-    ),
+    ftpTimeoutMs: int('CORVANE_FTP_TIMEOUT', 1, 3600) * 1000,
+    ftpDeadlineMs: int('CORVANE_FTP_DEADLINE', 1, 86400) * 1000,
+    shutdownWaitMs: int('CORVANE_SHUTDOWN_WAIT', 0, 3600) * 1000,
+    cacheTime: int('CORVANE_CACHE_TIME', 0, 10_000_000),
+    longList: int('CORVANE_LONG_LIST', 1, 1_000_000),
+    effectsPerCategory: int('CORVANE_EFFECTS_PER_CATEGORY', 1, 200),
     scryptLog2N: 17,
-    loginFailuresAllowed: whole('CORVANE_LOGIN_FAILURES', get('CORVANE_LOGIN_FAILURES'), 1, 1000),
-    loginLockSeconds: whole('CORVANE_LOGIN_LOCK', get('CORVANE_LOGIN_LOCK'), 1, 86400),
-    loginAddressFailuresAllowed: whole(
-      'CORVANE_LOGIN_ADDRESS_FAILURES',
-      get('CORVANE_LOGIN_ADDRESS_FAILURES'),
-      1,
-      100_000,
-    ),
-    loginDelayMaxMs: whole('CORVANE_LOGIN_DELAY', get('CORVANE_LOGIN_DELAY'), 0, 60_000),
-    hashConcurrency: whole('CORVANE_HASH_CONCURRENCY', get('CORVANE_HASH_CONCURRENCY'), 1, 64),
-    sessionTtl: whole('CORVANE_SESSION_TTL', get('CORVANE_SESSION_TTL'), 60, 31_536_000),
-    renderKeepSeconds: whole('CORVANE_RENDER_KEEP', get('CORVANE_RENDER_KEEP'), 60, 31_536_000),
-    previewBytesPerUser:
-      whole('CORVANE_PREVIEW_MB_PER_USER', get('CORVANE_PREVIEW_MB_PER_USER'), 1, 1_000_000) *
-      1024 *
-      1024,
-    renderWorkers: whole('CORVANE_RENDER_WORKERS', get('CORVANE_RENDER_WORKERS'), 1, 256),
-    renderQueue: whole('CORVANE_RENDER_QUEUE', get('CORVANE_RENDER_QUEUE'), 0, 100_000),
-    renderPerUser: whole('CORVANE_RENDER_PER_USER', get('CORVANE_RENDER_PER_USER'), 1, 1000),
-    requestTimeoutMs:
-      whole('CORVANE_REQUEST_TIMEOUT', get('CORVANE_REQUEST_TIMEOUT'), 1, 3600) * 1000,
-    connectionTimeoutMs:
-      whole('CORVANE_CONNECTION_TIMEOUT', get('CORVANE_CONNECTION_TIMEOUT'), 1, 3600) * 1000,
+    loginFailuresAllowed: int('CORVANE_LOGIN_FAILURES', 1, 1000),
+    loginLockSeconds: int('CORVANE_LOGIN_LOCK', 1, 86400),
+    loginAddressFailuresAllowed: int('CORVANE_LOGIN_ADDRESS_FAILURES', 1, 100_000),
+    loginDelayMaxMs: int('CORVANE_LOGIN_DELAY', 0, 60_000),
+    hashConcurrency: int('CORVANE_HASH_CONCURRENCY', 1, 64),
+    sessionTtl: int('CORVANE_SESSION_TTL', 60, 31_536_000),
+    renderKeepSeconds: int('CORVANE_RENDER_KEEP', 60, 31_536_000),
+    previewBytesPerUser: int('CORVANE_PREVIEW_MB_PER_USER', 1, 1_000_000) * 1024 * 1024,
+    renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),
+    renderQueue: int('CORVANE_RENDER_QUEUE', 0, 100_000),
+    renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
+    requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
+    connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),
     tlsKey: tlsFile(get('CORVANE_TLS_KEY')),
     trustProxy: yesNo('CORVANE_TRUST_PROXY', get('CORVANE_TRUST_PROXY')),

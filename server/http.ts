@@ -13,6 +13,25 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Runs a task on a worker pool whose queue is bounded: past the bound the caller gets 503 with
+ * `busy` and a time to try again, not a wait.
+ */
+export async function runBounded<T>(
+  pool: { run(task: unknown): Promise<unknown> },
+  task: unknown,
+  busy: string,
+): Promise<T> {
+  try {
+    return (await pool.run(task)) as T;
+  } catch (err) {
+    if (err instanceof Error && /queue is at limit/i.test(err.message)) {
+      throw new HttpError(503, busy, { 'retry-after': '5' });
+    }
+    throw err;
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
 

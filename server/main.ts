@@ -132,14 +132,14 @@ async function main(): Promise<void> {
 
   // Catalogue MP3s are made on first request too; this pass makes the rest so that browsing the
   // demo never waits on an encoder. Announced once as it starts and once as it ends.
-  const toMake = app.corvane.audio.missing().length;
-  if (toMake > 0) {
+  const toMake = app.corvane.audio.missing();
+  if (toMake.length > 0) {
     console.log(
-      `Corvane: making ${toMake} catalogue audio files in the background; the app works meanwhile`,
+      `Corvane: making ${toMake.length} catalogue audio files in the background; the app works meanwhile`,
     );
     const started = performance.now();
     app.corvane.audio
-      .ensureAll()
+      .ensureAll(toMake)
       .then((made) =>
         console.log(
           `Corvane: catalogue audio ready: ${made} files in ${((performance.now() - started) / 1000).toFixed(1)} s`,

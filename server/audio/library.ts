@@ -58,20 +58,14 @@ export class AudioLibrary {
     return (this.allNames.all() as { name: string }[]).map((r) => r.name);
   }
 
-  /** Makes every missing MP3; returns how many were made. */
   /** The catalogue files not made yet. */
   missing(): string[] {
     return this.names().filter((n) => !fs.existsSync(this.filePath(n)));
   }
 
-  async ensureAll(onProgress?: (done: number, total: number) => void): Promise<number> {
-    const missing = this.missing();
-    let done = 0;
-    for (const name of missing) {
-      await this.ensureFile(name);
-      done += 1;
-      onProgress?.(done, missing.length);
-    }
+  /** Makes every missing MP3 (those given, or those missing now); returns how many were made. */
+  async ensureAll(missing: string[] = this.missing()): Promise<number> {
+    for (const name of missing) await this.ensureFile(name);
     return missing.length;
   }
 }

@@ -1,5 +1,5 @@
 import { Piscina } from 'piscina';
-import { HttpError } from '../http';
+import { HttpError, runBounded } from '../http';
 import type { RenderTask } from './render-task';
 
 export interface RenderPoolOptions {
@@ -45,16 +45,13 @@ export class RenderPool {
     }
     try {
       const bytes = this.pool
-        ? ((await this.pool.run(task)) as Uint8Array)
+        ? await runBounded<Uint8Array>(
+            this.pool,
+            task,
+            'The service is busy rendering; try again in a few seconds.',
+          )
         : await (await import('./render-task')).renderTask(task);
       return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    } catch (err) {
-      if (err instanceof Error && /queue is at limit/i.test(err.message)) {
-        throw new HttpError(503, 'The service is busy rendering; try again in a few seconds.', {
-          'retry-after': '5',
-        });
-      }
-      throw err;
     } finally {
       if (userId !== undefined) {
         const left = (this.perUser.get(userId) ?? 1) - 1;

@@ -1,5 +1,4 @@
-import { encodeMp3, encodeWav, type AudioFormat } from './encode';
-import { mix } from './mix';
+import { encodeMp3, render, type AudioFormat } from './encode';
 import type { Pcm } from './pcm';
 import { synthesise, type SoundSpec } from './synth';
 
@@ -39,6 +38,6 @@ function pcmOf(sound: string, spec: SoundSpec): Pcm {
 /** A mixed and encoded sequence, or one catalogue sound as MP3. Runs on a worker thread. */
 export async function renderTask(task: RenderTask): Promise<Uint8Array> {
   if (task.kind === 'sound') return encodeMp3(synthesise(task.spec));
-  const pcm = mix(task.pieces.map((p) => ({ pcm: pcmOf(p.sound, p.spec), segue: p.segue })));
-  return task.format === 'wav' ? encodeWav(pcm) : encodeMp3(pcm);
+  const pieces = task.pieces.map((p) => ({ pcm: pcmOf(p.sound, p.spec), segue: p.segue }));
+  return (await render(pieces, task.format)).bytes;
 }

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
 import { prepared, type Db } from '../storage/db';
-import { HttpError, type SignedIn } from '../http';
+import { runBounded, type SignedIn } from '../http';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -112,18 +112,8 @@ export class PasswordHasher {
       idleTimeout: 60_000,
     });
     this.pool = pool;
-    this.run = async (job) => {
-      try {
-        return (await pool.run(job)) as Uint8Array;
-      } catch (err) {
-        if (err instanceof Error && /queue is at limit/i.test(err.message)) {
-          throw new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
-            'retry-after': '5',
-          });
-        }
-        throw err;
-      }
-    };
+    this.run = (job) =>
+      runBounded<Uint8Array>(pool, job, 'Too many sign-ins at once; try again in a few seconds.');
   }
 
   hash(password: string, log2N: number): Promise<string> {

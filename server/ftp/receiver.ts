@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { PART_FILE } from '../storage/renders';
+import { PART_FILE, partPathFor, removePartFiles } from '../storage/renders';
 
 export interface ReceiverOptions {
   host: string;
@@ -58,7 +58,7 @@ export class FtpReceiver {
 
   async start(): Promise<void> {
     fs.mkdirSync(this.opts.root, { recursive: true });
-    removePartFilesBelow(this.opts.root);
+    removePartFiles(this.opts.root, { below: true });
     const server = net.createServer((socket) => this.session(socket));
     this.server = server;
     await new Promise<void>((resolve, reject) => {
@@ -356,10 +356,7 @@ class Session {
     }
     // Received under a hidden temporary name and renamed when complete: a cut transfer or a
     // kill never leaves half a file under the name the station's playout reads.
-    const part = path.join(
-      path.dirname(where.real),
-      `.${path.basename(where.real)}.${crypto.randomBytes(4).toString('hex')}.part`,
-    );
+    const part = partPathFor(where.real);
     const out = fs.createWriteStream(part);
     const max = this.receiver.opts.maxFileBytes ?? 500 * 1024 * 1024;
     let bytes = 0;
@@ -390,15 +387,6 @@ class Session {
     this.receiver.received.push({ path: where.virtual, bytes });
     this.receiver.log(`station receiver stored ${where.virtual} (${bytes} bytes)`);
     this.reply(226, 'Transfer complete.');
-  }
-}
-
-/** Removes the temporary files an interrupted run left anywhere under the folder. */
-function removePartFilesBelow(dir: string): void {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) removePartFilesBelow(full);
-    else if (entry.isFile() && PART_FILE.test(entry.name)) fs.rmSync(full, { force: true });
   }
 }
 

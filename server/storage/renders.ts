@@ -6,15 +6,20 @@ import { prepared, type Db } from './db';
 /** Files being written: hidden (never served) and removed at start when a run left them. */
 export const PART_FILE = /^\..+\.part$/;
 
+/** A fresh temporary name beside `file`, of the form that PART_FILE knows. */
+export function partPathFor(file: string): string {
+  return path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
+  );
+}
+
 /**
  * Writes bytes under a temporary name beside `file` and renames them into place, so that a
  * reader, a crash or a kill never leaves a file of half its length under the final name.
  */
 export async function writeWhole(file: string, bytes: Uint8Array): Promise<void> {
-  const part = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${crypto.randomBytes(4).toString('hex')}.part`,
-  );
+  const part = partPathFor(file);
   try {
     await fs.promises.writeFile(part, bytes);
     await fs.promises.rename(part, file);
@@ -24,16 +29,13 @@ export async function writeWhole(file: string, bytes: Uint8Array): Promise<void>
   }
 }
 
-/** Removes the temporary files an interrupted run left in a folder (not below it). */
-export function removePartFiles(dir: string): number {
-  let removed = 0;
-  for (const name of fs.readdirSync(dir)) {
-    if (PART_FILE.test(name)) {
-      fs.rmSync(path.join(dir, name), { force: true });
-      removed += 1;
-    }
+/** Removes the temporary files an interrupted run left in a folder, and below it if asked. */
+export function removePartFiles(dir: string, { below = false } = {}): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (below && entry.isDirectory()) removePartFiles(full, { below });
+    else if (entry.isFile() && PART_FILE.test(entry.name)) fs.rmSync(full, { force: true });
   }
-  return removed;
 }
 
 export interface RenderLimits {
@@ -41,8 +43,6 @@ export interface RenderLimits {
   keepSeconds: number;
   /** Bytes of previews one user may keep; past it their oldest go first. */
   bytesPerUser: number;
-  /** Milliseconds between two clean-ups. */
-  sweepEveryMs?: number;
 }
 
 /**
@@ -66,7 +66,7 @@ export class RenderStore {
   }
 
   /** Starts the clean-up timer; it never keeps the process alive on its own. */
-  startSweeping(everyMs = this.limits.sweepEveryMs ?? 10 * 60 * 1000): void {
+  startSweeping(everyMs = 10 * 60 * 1000): void {
     if (this.timer) return;
     this.timer = setInterval(() => void this.prune().catch(() => undefined), everyMs);
     this.timer.unref();
