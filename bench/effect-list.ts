@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { EffectsAnswer } from '../src/core/answers';
 import { EffectSchema, MAX_LIST_LENGTH } from '../src/core/records';
 import { buildSearchIndex, createSearcher, recordSearchText } from '../src/sequencer/window/search';
+import { percentile } from './stats';
 
 /**
  * The effect lists with long categories: the search over every value (building the texts once
@@ -66,11 +67,6 @@ const QUERIES = typed('drop 012', 'clean', '!dry', '4711');
 /** Counted rounds of QUERIES typed into the window, and filtered alone. */
 const KEYSTROKE_ROUNDS = 8;
 const FILTER_ROUNDS = 4;
-
-function percentile(values: number[], p: number) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 /** The median and p95 of a set of times. */

@@ -4,6 +4,7 @@ import { RenderPool } from '../server/audio/pool';
 import type { RenderTask } from '../server/audio/render-task';
 import type { Config } from '../server/config';
 import { startTestService, type TestService } from '../server/test-service';
+import { percentile } from './stats';
 
 /**
  * The local effects service under load, over loopback HTTP, in one run:
@@ -18,12 +19,6 @@ import { startTestService, type TestService } from '../server/test-service';
  */
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface Running {
   svc: TestService;
