@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './config';
+import { chattyStation, type ChattyStation } from './ftp/test-stations';
+import { soundBody } from './test-service';
 
 // The real service as a child process on loopback, killed with SIGKILL in the middle of its
 // work and started again on the same data folder.
@@ -14,11 +15,17 @@ const FTP_PORT = 18232;
 const base = `http://127.0.0.1:${PORT}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-'));
 const children: ChildProcess[] = [];
+/** A station that greets with continuation lines for ever: its pushes stay under way. */
+let station: ChattyStation;
+
+beforeAll(async () => {
+  station = await chattyStation(200, '220-One moment');
+});
 
 afterAll(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  await station.close();
+  await station?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -59,29 +66,6 @@ async function startService(): Promise<ChildProcess> {
   return child;
 }
 
-/** A station that greets with continuation lines for ever: its pushes stay under way. */
-const station = (() => {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((s) => {
-    sockets.add(s);
-    s.on('error', () => undefined);
-    const timer = setInterval(() => s.write('220-One moment\r\n'), 200);
-    s.on('close', () => {
-      clearInterval(timer);
-      sockets.delete(s);
-    });
-  });
-  const ready = new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    ready,
-    port: () => (server.address() as net.AddressInfo).port,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-})();
-
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -101,18 +85,9 @@ const sound = (cookie: string, fields: Record<string, unknown>) =>
   fetch(`${base}/api/v1/sounds/create`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie },
-    body: JSON.stringify({
-      airFrom: 0,
-      airTo: 0,
-      device: 4,
-      effectName: 'Kill Test',
-      action: 1,
-      effects: [1, 9, 25],
-      outQ: '',
-      format: 'mp3',
-      effectDuration: 9,
-      ...fields,
-    }),
+    body: JSON.stringify(
+      soundBody({ effectName: 'Kill Test', effects: [1, 9, 25], effectDuration: 9, ...fields }),
+    ),
   });
 
 /** True when the bytes are whole MPEG audio frames from the first to the last byte. */
@@ -144,7 +119,6 @@ function filesBelow(dir: string): string[] {
 
 describe('a kill in the middle of renders and pushes', () => {
   it('leaves the database intact, no Pending transfer and no truncated file', async () => {
-    await station.ready;
     const first = await startService();
     const cookie = await signIn();
 
@@ -155,7 +129,7 @@ describe('a kill in the middle of renders and pushes', () => {
         format: 'wav',
         iPush: {
           host: 'ftp://127.0.0.1',
-          port: station.port(),
+          port: station.port,
           path: '/incoming',
           login: 'station',
           password: 'pw',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prng } from './audio/synth';
-import { startTestService, type TestService } from './test-service';
+import { soundBody, startTestService, type TestService } from './test-service';
 
 // Generated malformed requests across every route, in-process. The run is bounded in count and
 // in time; the generator is seeded, so a failure names a request that can be sent again.
@@ -74,14 +74,10 @@ const WEIRD_VALUES: unknown[] = [
 
 /** A render request that the service would take, to be bent out of shape. */
 function soundRequest(): Record<string, unknown> {
-  return {
-    airFrom: 0,
-    airTo: 0,
-    device: 4,
+  return soundBody({
     effectName: 'Fuzz',
     action: pick([1, 2, 3, 5]),
     effects: [1, 2],
-    outQ: '',
     format: 'wav',
     effectDuration: 2,
     iPush: {
@@ -92,7 +88,7 @@ function soundRequest(): Record<string, unknown> {
       password: 'b',
       serverTransferType: 6,
     },
-  };
+  });
 }
 
 function bend(value: Record<string, unknown>): Record<string, unknown> {
@@ -164,7 +160,7 @@ interface Route {
   body?: () => Body;
 }
 
-const soundBody = () => json(bend(soundRequest()));
+const bentSoundBody = () => json(bend(soundRequest()));
 
 const ROUTES: Route[] = [
   {
@@ -179,10 +175,10 @@ const ROUTES: Route[] = [
   { method: 'GET', url: () => '/api/v1/news' },
   { method: 'GET', url: () => `/api/v1/stages/${segment()}/categories` },
   { method: 'GET', url: () => `/api/v1/categories/${segment()}/effects` },
-  { method: 'POST', url: () => '/api/v1/sounds/create', body: soundBody },
-  { method: 'POST', url: () => '/api/v1/sounds/create', body: soundBody },
-  { method: 'POST', url: () => '/api/v1/sounds/create', body: soundBody },
-  { method: 'POST', url: () => `/api/v1/sounds/${segment()}`, body: soundBody },
+  { method: 'POST', url: () => '/api/v1/sounds/create', body: bentSoundBody },
+  { method: 'POST', url: () => '/api/v1/sounds/create', body: bentSoundBody },
+  { method: 'POST', url: () => '/api/v1/sounds/create', body: bentSoundBody },
+  { method: 'POST', url: () => `/api/v1/sounds/${segment()}`, body: bentSoundBody },
   { method: 'GET', url: () => '/api/v1/settings/transferTypes' },
   { method: 'GET', url: () => `/api/v1/transfers/${segment()}` },
   { method: 'GET', url: () => '/api/v1/sessions' },

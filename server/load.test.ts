@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OTHER_USER, startTestService, type TestService } from './test-service';
+import { OTHER_USER, soundBody, startTestService, type TestService } from './test-service';
 
 const services: TestService[] = [];
 afterEach(async () => {
@@ -20,17 +20,7 @@ const longPreview = (cookie: string, s: TestService) =>
     method: 'POST',
     url: '/api/v1/sounds/create',
     headers: { cookie },
-    payload: {
-      airFrom: 0,
-      airTo: 0,
-      device: 4,
-      effectName: 'Long',
-      action: 1,
-      effects: [22, 22, 22, 22, 22],
-      outQ: '',
-      format: 'mp3',
-      effectDuration: 50,
-    },
+    payload: soundBody({ effectName: 'Long', effects: [22, 22, 22, 22, 22], effectDuration: 50 }),
   });
 
 describe('renders under load', () => {

@@ -90,3 +90,23 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
   };
 }
+
+/**
+ * A sounds/create body the service takes: a one-second MP3 preview of the first effect from an
+ * Android phone, with no air dates and no out cue. `fields` replace or add to these; the keys
+ * keep this order either way.
+ */
+export function soundBody(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    airFrom: 0,
+    airTo: 0,
+    device: 4,
+    effectName: 'Test Sequence',
+    action: 1,
+    effects: [1],
+    outQ: '',
+    format: 'mp3',
+    effectDuration: 1,
+    ...fields,
+  };
+}

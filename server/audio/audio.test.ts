@@ -1,5 +1,5 @@
-import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
+import { decodeMp3 } from '../test-audio';
 import { decodeWav, encodeMp3, encodeWav } from './encode';
 import { mix } from './mix';
 import { framesFor, SAMPLE_RATE, type Pcm } from './pcm';
@@ -120,11 +120,7 @@ describe('file formats', () => {
   });
 
   it('MP3 decodes to 44.1 kHz stereo of the same length, give or take the codec padding', async () => {
-    const bytes = await encodeMp3(tone);
-    const decoder = new MPEGDecoder();
-    await decoder.ready;
-    const out = decoder.decode(bytes);
-    decoder.free();
+    const out = await decodeMp3(await encodeMp3(tone));
     expect(out.errors).toEqual([]);
     expect(out.sampleRate).toBe(44100);
     expect(out.channelData).toHaveLength(2);

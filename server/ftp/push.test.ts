@@ -6,8 +6,9 @@ import { Readable } from 'node:stream';
 import { Client, FTPError } from 'basic-ftp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failureMessage } from './push';
-import { FtpReceiver } from './receiver';
-import { OTHER_USER, startTestService, type TestService } from '../test-service';
+import { FtpReceiver, type ReceiverOptions } from './receiver';
+import { chattyStation } from './test-stations';
+import { OTHER_USER, soundBody, startTestService, type TestService } from '../test-service';
 
 let svc: TestService;
 let cookie: string;
@@ -54,15 +55,11 @@ async function push(iPush: Record<string, unknown>, fields: Record<string, unkno
     method: 'POST',
     url: '/api/v1/sounds/create',
     headers: { cookie },
-    payload: {
-      airFrom: 0,
-      airTo: 0,
+    payload: soundBody({
       device: 5,
       effectName: 'Breakfast Open',
       action: 5,
       effects: [effects[0].id, effects[1].id],
-      outQ: '',
-      format: 'mp3',
       effectDuration: 5,
       iPush: {
         host: 'ftp://127.0.0.1',
@@ -74,7 +71,7 @@ async function push(iPush: Record<string, unknown>, fields: Record<string, unkno
         ...iPush,
       },
       ...fields,
-    },
+    }),
   });
   expect(res.statusCode).toBe(200);
   const body = res.json();
@@ -255,28 +252,6 @@ describe('the station receiver', () => {
   });
 });
 
-/** A station server that greets with continuation lines and never finishes its greeting. */
-async function chattyStation(): Promise<{ port: number; close: () => Promise<void> }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((s) => {
-    sockets.add(s);
-    s.on('error', () => undefined);
-    const timer = setInterval(() => s.write('220-Still warming up, please hold\r\n'), 100);
-    s.on('close', () => {
-      clearInterval(timer);
-      sockets.delete(s);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
 function pendingTransfer(s: TestService): number {
   const db = s.app.corvane.db;
   const user = db.prepare('SELECT id FROM users WHERE username = ?').get('demo') as { id: number };
@@ -302,7 +277,7 @@ function pendingTransfer(s: TestService): number {
 
 describe('no push stays Pending', () => {
   it('a station that keeps sending continuation lines fails the push at its deadline', async () => {
-    const station = await chattyStation();
+    const station = await chattyStation(100);
     const s = await startTestService({
       config: { ftpAllow: ['127.0.0.1'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
     });
@@ -312,16 +287,11 @@ describe('no push stays Pending', () => {
         method: 'POST',
         url: '/api/v1/sounds/create',
         headers: { cookie: c },
-        payload: {
-          airFrom: 0,
-          airTo: 0,
+        payload: soundBody({
           device: 5,
           effectName: 'Held',
           action: 5,
-          effects: [1],
-          outQ: '',
           format: 'wav',
-          effectDuration: 1,
           iPush: {
             host: 'ftp://127.0.0.1',
             port: station.port,
@@ -330,7 +300,7 @@ describe('no push stays Pending', () => {
             password: 'pw',
             serverTransferType: 6,
           },
-        },
+        }),
       });
       const id = res.json().iPushSession;
       const started = performance.now();
@@ -369,7 +339,7 @@ describe('no push stays Pending', () => {
   });
 
   it('shutdown waits a bounded time for a push, then marks it Failed', async () => {
-    const station = await chattyStation();
+    const station = await chattyStation(100);
     const s = await startTestService({
       config: { ftpAllow: ['127.0.0.1'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
     });
@@ -436,7 +406,11 @@ describe('the station receiver under misuse', () => {
     return text.split('\r\n').filter(Boolean);
   }
 
-  it('closes an idle connection, and one that keeps sending wrong passwords', async () => {
+  /** Runs `body` against a receiver for "u" / "p" in a fresh folder, removed afterwards. */
+  async function withReceiver(
+    options: Partial<ReceiverOptions>,
+    body: (r: FtpReceiver) => Promise<void>,
+  ) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
     const r = new FtpReceiver({
       host: '127.0.0.1',
@@ -444,10 +418,19 @@ describe('the station receiver under misuse', () => {
       user: 'u',
       password: 'p',
       root: dir,
-      idleMs: 300,
+      ...options,
     });
     await r.start();
     try {
+      await body(r);
+    } finally {
+      await r.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('closes an idle connection, and one that keeps sending wrong passwords', async () => {
+    await withReceiver({ idleMs: 300 }, async (r) => {
       expect((await until(r)).at(-1)).toMatch(/^421 Idle/);
       const tries = [
         'USER u',
@@ -463,34 +446,18 @@ describe('the station receiver under misuse', () => {
       expect(replies.filter((l) => l.startsWith('530'))).toHaveLength(3);
       expect(replies.at(-1)).toMatch(/^421 Too many wrong passwords/);
       expect(replies.some((l) => l.startsWith('230'))).toBe(false);
-    } finally {
-      await r.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('turns away an address after many wrong passwords over several connections', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
-    const r = new FtpReceiver({
-      host: '127.0.0.1',
-      port: 0,
-      user: 'u',
-      password: 'p',
-      root: dir,
-      addressFailures: 4,
-    });
-    await r.start();
-    try {
+    await withReceiver({ addressFailures: 4 }, async (r) => {
       for (let i = 0; i < 2; i++)
         await until(r, ['USER u', 'PASS x', 'USER u', 'PASS y', 'USER u', 'PASS z']);
       const turned = await until(r, ['USER u', 'PASS p']);
       expect(turned).toEqual([
         expect.stringMatching(/^421 Too many wrong passwords from this address/),
       ]);
-    } finally {
-      await r.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('removes the part files an interrupted run left, and keeps whole files', async () => {

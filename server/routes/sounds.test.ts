@@ -1,8 +1,8 @@
-import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeWav } from '../audio/encode';
 import { fileBaseName } from './sounds';
-import { OTHER_USER, startTestService, type TestService } from '../test-service';
+import { decodeMp3 } from '../test-audio';
+import { OTHER_USER, soundBody, startTestService, type TestService } from '../test-service';
 
 interface Effect {
   id: number;
@@ -38,18 +38,14 @@ const post = (url: string, payload: object, cookie = demo) =>
   svc.app.inject({ method: 'POST', url, headers: { cookie }, payload });
 
 function request(fields: Record<string, unknown> = {}) {
-  return {
+  return soundBody({
     airFrom: 1_700_000_000,
-    airTo: 0,
-    device: 4,
     effectName: 'Drive Time Open',
-    action: 1,
     effects: [start.id, middle.id, end.id],
     outQ: 'Hit',
-    format: 'mp3',
     effectDuration: 9.5,
     ...fields,
-  };
+  });
 }
 
 /** The mix lasts the segues of all pieces but the last, plus the last piece's length. */
@@ -57,10 +53,7 @@ const expectedSeconds = (pieces: Effect[]) =>
   pieces.slice(0, -1).reduce((s, p) => s + p.segue, 0) + pieces[pieces.length - 1].length;
 
 async function mp3Seconds(bytes: Uint8Array): Promise<number> {
-  const decoder = new MPEGDecoder();
-  await decoder.ready;
-  const out = decoder.decode(bytes);
-  decoder.free();
+  const out = await decodeMp3(bytes);
   expect(out.errors).toEqual([]);
   expect(out.sampleRate).toBe(44100);
   return out.samplesDecoded / 44100;

@@ -1,45 +1,27 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FtpReceiver } from '../../server/ftp/receiver';
-import {
-  EffectsAnswer,
-  PreloadedAnswer,
-  SessionAnswer,
-  SessionsAnswer,
-  TransferAnswer,
-  UserStatsAnswer,
-} from '../../src/core/answers';
+import { PreloadedAnswer, TransferAnswer, UserStatsAnswer } from '../../src/core/answers';
 import type { CreatedEffect, PreloadedSequence } from '../../src/core/records';
-import type { Category } from '../../src/sequencer/window/categoriesService';
-import { signedInServices, type SignedIn } from './support';
+import {
+  createdEffects,
+  selectCatalogueSequence,
+  signedInServices,
+  startStation,
+  type SignedIn,
+  type Station,
+} from './support';
 
 let t: SignedIn;
-let receiver: FtpReceiver;
-let stationDir: string;
+let station: Station;
 let preloaded: PreloadedSequence;
 let created: CreatedEffect;
-
-const firstEffect = async (categories: Category[]) => {
-  const plain = categories.find((c) => c.displayType === 0)!;
-  const answer = await t.services.api.get(`categories/${plain.id}/effects`, EffectsAnswer);
-  return answer.category.effects[0];
-};
-
-async function createdEffects(): Promise<CreatedEffect[]> {
-  const list = await t.services.api.get('sessions', SessionsAnswer);
-  const detail = await t.services.api.get(`sessions/${list.history.sessions[0].id}`, SessionAnswer);
-  return detail.session.createdEffects;
-}
 
 const dockCount = async () =>
   (await t.services.api.get('users/stats', UserStatsAnswer)).userStats.currentSession
     .currentSessionDownloadLaterCount;
 
 /** Points the station server settings at an FTP server on loopback. */
-function station(port: number, password = 'station-contract') {
+function stationSettings(port: number, password = 'station-contract') {
   Object.assign(t.services.globals, {
     SERVER_TRANSFER_TYPE: 6,
     SERVER_USERNAME: 'station',
@@ -68,35 +50,19 @@ beforeAll(async () => {
   // The contract's pushes drive their own poll under fake timers.
   t.services.rcsService.stopStatusPoll();
   t.services.globals.DEVICE = t.services.globals.DEVICE_ANDROID_PHONE;
-  stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
-  receiver = new FtpReceiver({
-    host: '127.0.0.1',
-    port: 0,
-    user: 'station',
-    password: 'station-contract',
-    root: stationDir,
-  });
-  await receiver.start();
+  station = await startStation('station-contract');
 
   const s = t.services;
-  const [start, middle, end] = await Promise.all([
-    s.categories1Service.getCategories().then(firstEffect),
-    s.categories2Service.getCategories().then(firstEffect),
-    s.categories3Service.getCategories().then(firstEffect),
-  ]);
-  s.sequencerService.setSelectedSample1(start);
-  s.sequencerService.setSelectedSample2(middle, true);
-  s.sequencerService.setSelectedSample3(end);
+  await selectCatalogueSequence(t);
   const list = await s.api.get('preloadedEffects', PreloadedAnswer);
   preloaded = list.preloadedEffects.find((p) => p.preloadedType)!;
   await s.audioService.downloadLater('effectsvdl-', s.sequencerService.getSequencerSelectedModel());
-  created = (await createdEffects()).at(-1)!;
+  created = (await createdEffects(t)).at(-1)!;
 });
 
 afterAll(async () => {
   await t?.close();
-  await receiver?.stop();
-  if (stationDir) fs.rmSync(stationDir, { recursive: true, force: true });
+  await station?.stop();
 });
 
 afterEach(() => {
@@ -160,13 +126,13 @@ describe('delivery against the local effects service', () => {
 
   it('pushes without cart and cut; the file lands at the station and the poll marks it completed', async () => {
     const rcs = t.services.rcsService;
-    station(receiver.address().port);
+    stationSettings(station.receiver.address().port);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     rcs.startStatusPoll();
     const stop = () => rcs.stopStatusPoll();
     try {
       const element = `effectsyc-${t.services.sequencerService.getServiceData().idstxt}`;
-      const landed = receiver.received.length;
+      const landed = station.receiver.received.length;
       await t.services.audioService.iPush(element, model());
       const { iPushId } = rcs.getPushRCSInProgressObj();
       expect(iPushId).toBeGreaterThan(0);
@@ -176,8 +142,8 @@ describe('delivery against the local effects service', () => {
       expect(rcs.getPushRCSCompletedList()).toContain(element);
       expect(rcs.getPushRCSInProgressList()).toEqual([]);
       expect(t.platform.alerts.shown).toEqual([]);
-      expect(receiver.received.length).toBe(landed + 1);
-      expect(receiver.received.at(-1)!.path).toMatch(/^\/incoming\/.+\.mp3$/);
+      expect(station.receiver.received.length).toBe(landed + 1);
+      expect(station.receiver.received.at(-1)!.path).toMatch(/^\/incoming\/.+\.mp3$/);
     } finally {
       stop();
     }
@@ -185,7 +151,7 @@ describe('delivery against the local effects service', () => {
 
   it('marks a push to a station that refuses the password failed, with the service words', async () => {
     const rcs = t.services.rcsService;
-    station(receiver.address().port, 'wrong-password');
+    stationSettings(station.receiver.address().port, 'wrong-password');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     rcs.startStatusPoll();
     const stop = () => rcs.stopStatusPoll();
@@ -212,7 +178,7 @@ describe('delivery against the local effects service', () => {
     const silent = net.createServer((socket) => sockets.add(socket));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const rcs = t.services.rcsService;
-    station((silent.address() as net.AddressInfo).port);
+    stationSettings((silent.address() as net.AddressInfo).port);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     rcs.startStatusPoll();
     const stop = () => rcs.stopStatusPoll();

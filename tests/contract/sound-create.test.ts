@@ -1,18 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FtpReceiver } from '../../server/ftp/receiver';
 import * as v from 'valibot';
-import {
-  EffectsAnswer,
-  PreloadedAnswer,
-  PreviewAnswer,
-  PushAnswer,
-  SessionAnswer,
-  SessionsAnswer,
-  TransferAnswer,
-} from '../../src/core/answers';
+import { PreloadedAnswer, PreviewAnswer, PushAnswer, TransferAnswer } from '../../src/core/answers';
 import { UnreadBody } from '../../src/core/answer-schema';
 import type { PushTarget } from '../../src/core/records';
 import {
@@ -21,24 +9,23 @@ import {
   type SoundOperation,
 } from '../../src/global/soundRequest';
 import type { PreloadedSequence } from '../../src/core/records';
-import type { Category } from '../../src/sequencer/window/categoriesService';
-import { signedInServices, type SignedIn } from './support';
+import {
+  createdEffects,
+  selectCatalogueSequence,
+  signedInServices,
+  startStation,
+  type SignedIn,
+  type Station,
+} from './support';
 
 let t: SignedIn;
-let receiver: FtpReceiver;
-let stationDir: string;
+let station: Station;
 let preloaded: PreloadedSequence;
 let created: CreatedEffect;
 
-const firstEffect = async (categories: Category[]) => {
-  const plain = categories.find((c) => c.displayType === 0)!;
-  const answer = await t.services.api.get(`categories/${plain.id}/effects`, EffectsAnswer);
-  return answer.category.effects[0];
-};
-
 /** The station server block, as the push will build it from the server settings. */
 const iPush = (): PushTarget => {
-  const { host, port } = receiver.address();
+  const { host, port } = station.receiver.address();
   return {
     login: 'station',
     password: 'station-contract',
@@ -59,36 +46,14 @@ const build = (operation: SoundOperation, record: Record<string, unknown>) => {
   return plan;
 };
 
-async function createdEffects(): Promise<CreatedEffect[]> {
-  const list = await t.services.api.get('sessions', SessionsAnswer);
-  const current = list.history.sessions[0];
-  const detail = await t.services.api.get(`sessions/${current.id}`, SessionAnswer);
-  return detail.session.createdEffects;
-}
-
 beforeAll(async () => {
   t = await signedInServices();
   t.services.globals.DEVICE = t.services.globals.DEVICE_ANDROID_PHONE;
-  stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
-  receiver = new FtpReceiver({
-    host: '127.0.0.1',
-    port: 0,
-    user: 'station',
-    password: 'station-contract',
-    root: stationDir,
-  });
-  await receiver.start();
+  station = await startStation('station-contract');
 
   // A sequence built in the sequencer from the real catalogue: Start, Middle and End.
   const s = t.services;
-  const [start, middle, end] = await Promise.all([
-    s.categories1Service.getCategories().then(firstEffect),
-    s.categories2Service.getCategories().then(firstEffect),
-    s.categories3Service.getCategories().then(firstEffect),
-  ]);
-  s.sequencerService.setSelectedSample1(start);
-  s.sequencerService.setSelectedSample2(middle, true);
-  s.sequencerService.setSelectedSample3(end);
+  await selectCatalogueSequence(t);
 
   const list = await s.api.get('preloadedEffects', PreloadedAnswer);
   preloaded = list.preloadedEffects.find((p) => p.preloadedType)!;
@@ -96,13 +61,12 @@ beforeAll(async () => {
   // A created sequence: the one that docking the built sequence leaves in the session.
   const dock = build('downloadLater', s.sequencerService.getSequencerSelectedModel());
   await s.api.post(dock.path, dock.body, UnreadBody);
-  created = (await createdEffects()).at(-1)!;
+  created = (await createdEffects(t)).at(-1)!;
 });
 
 afterAll(async () => {
   await t?.close();
-  await receiver?.stop();
-  if (stationDir) fs.rmSync(stationDir, { recursive: true, force: true });
+  await station?.stop();
 });
 
 const model = () => t.services.sequencerService.getSequencerSelectedModel();
@@ -138,12 +102,12 @@ describe('render requests accepted by the local effects service', () => {
   it.each(['sequencer', 'preloaded'] as const)(
     'download later of a %s sequence answers "ok" and docks it in the session',
     async (kind) => {
-      const before = (await createdEffects()).length;
+      const before = (await createdEffects(t)).length;
       const plan = build('downloadLater', kinds[kind]());
       await expect(
         t.services.api.post(plan.path, plan.body, v.looseObject({ status: v.string() })),
       ).resolves.toMatchObject({ status: 'ok' });
-      const after = await createdEffects();
+      const after = await createdEffects(t);
       expect(after).toHaveLength(before + 1);
       expect(after.at(-1)).toMatchObject({ displayName: plan.body.effectName });
     },

@@ -3,7 +3,13 @@
  * service, in-process. Calls go through Fastify's `inject`, no socket; the client keeps the
  * service's cookies across calls as a browser does with credentials included.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FtpReceiver } from '../../server/ftp/receiver';
 import { createServices } from '../../src/app/whole-graph';
+import { EffectsAnswer, SessionAnswer, SessionsAnswer } from '../../src/core/answers';
+import type { CreatedEffect } from '../../src/core/records';
 import {
   HttpTransportError,
   type HttpClient,
@@ -11,6 +17,7 @@ import {
   type HttpResponse,
 } from '../../src/platform';
 import { createMemoryPlatform } from '../../src/platform/memory';
+import type { Category } from '../../src/sequencer/window/categoriesService';
 import {
   startTestService,
   type TestService,
@@ -136,3 +143,60 @@ export async function signedInServices(options: TestServiceOptions = {}) {
 }
 
 export type SignedIn = Awaited<ReturnType<typeof signedInServices>>;
+
+/**
+ * A station FTP server on loopback that takes the user "station" with `password`, storing into
+ * a fresh temporary folder; `stop` ends it and removes the folder.
+ */
+export async function startStation(password: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+  const receiver = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password,
+    root: dir,
+  });
+  await receiver.start();
+  return {
+    receiver,
+    dir,
+    stop: async () => {
+      await receiver.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Station = Awaited<ReturnType<typeof startStation>>;
+
+/** The first effect of the first plain (display type 0) category in `categories`. */
+async function firstEffect(t: SignedIn, categories: Category[]) {
+  const plain = categories.find((c) => c.displayType === 0)!;
+  const answer = await t.services.api.get(`categories/${plain.id}/effects`, EffectsAnswer);
+  return answer.category.effects[0];
+}
+
+/** The created sequences of the current (newest) session, as the service lists them. */
+export async function createdEffects(t: SignedIn): Promise<CreatedEffect[]> {
+  const list = await t.services.api.get('sessions', SessionsAnswer);
+  const current = list.history.sessions[0];
+  const detail = await t.services.api.get(`sessions/${current.id}`, SessionAnswer);
+  return detail.session.createdEffects;
+}
+
+/**
+ * Builds a sequence in the sequencer from the real catalogue: the first plain effect of each
+ * stage as its Start, Middle and End.
+ */
+export async function selectCatalogueSequence(t: SignedIn) {
+  const s = t.services;
+  const [start, middle, end] = await Promise.all([
+    s.categories1Service.getCategories().then((c) => firstEffect(t, c)),
+    s.categories2Service.getCategories().then((c) => firstEffect(t, c)),
+    s.categories3Service.getCategories().then((c) => firstEffect(t, c)),
+  ]);
+  s.sequencerService.setSelectedSample1(start);
+  s.sequencerService.setSelectedSample2(middle, true);
+  s.sequencerService.setSelectedSample3(end);
+}
