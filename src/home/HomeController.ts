@@ -53,6 +53,8 @@ export function createHomeController(services: HomeServices) {
     },
     selectPreloaded: (sequence: PreloadedSequence) => sequencer.selectPreloaded(sequence),
     playId: (p: PreloadedSequence) => `effecthp-${p.id}`,
+    /** Whether the row's sequence is the one playing now. */
+    isPlaying: (p: PreloadedSequence) => audioService.getElementPlaying() === `effecthp-${p.id}`,
     play(p: PreloadedSequence) {
       services.nowPlayingService.name(`effecthp-${p.id}`, p.displayName);
       return audioService.playEffect(`effecthp-${p.id}`, p);

@@ -117,6 +117,8 @@ export function createSequencerController(services: SequencerServices) {
     lastLogin: computed(() => formatDate(state.user?.lastLogin, 'MMM dd, yyyy')),
     /** The element id that plays now, for the buttons' look. */
     playing: computed(() => audioService.getElementPlaying()),
+    /** Whether the stage row's effect is the one playing now. */
+    isPlaying: (r: StageRow) => audioService.getElementPlaying() === r.elementId,
     /** The push button's element id: the combination of the chosen effects. */
     pushElementId: computed(() => `effectsyc-${seq.getServiceData().idstxt}`),
 

@@ -35,6 +35,9 @@ export function createSessionsHistorySessionController(
     rows: computed(() => state.session?.createdEffects ?? []),
     playing: computed(() => services.audioService.getElementPlaying()),
     playId: (e: CreatedEffect) => `effectses-${e.id}`,
+    /** Whether the row's sequence is the one playing now. */
+    isPlaying: (e: CreatedEffect) =>
+      services.audioService.getElementPlaying() === `effectses-${e.id}`,
     play(e: CreatedEffect) {
       services.nowPlayingService.name(`effectses-${e.id}`, e.displayName);
       return services.audioService.playEffect(`effectses-${e.id}`, e);

@@ -17,6 +17,14 @@ export function effectSubline(effect: Pick<Effect, 'extra' | 'availableDate'>): 
   return formatDate(effect.availableDate, 'MMM dd, yyyy');
 }
 
+/**
+ * The style of a playing button's progress ring: it fills over `length` seconds. A piece
+ * without a positive length gets none, and its ring turns without an end instead.
+ */
+export function ringStyle(length: unknown): { '--play-seconds': string } | undefined {
+  return typeof length === 'number' && length > 0 ? { '--play-seconds': `${length}s` } : undefined;
+}
+
 export function createEffectListState(options: {
   audioService: Pick<AudioService, 'audioPlay' | 'getElementPlaying'>;
   /** The element id prefix of the list's play buttons. */
