@@ -20,6 +20,8 @@ async function topmostAt(page: Page, placeholder: string) {
 test.describe('the service conventions in the browser', () => {
   test('a 401 answer to a signed-in call lands on the sign-in screen', async ({ page }) => {
     await signIn(page);
+    // The home screen's own loads are answered first: the 401 is for the next call.
+    await page.waitForLoadState('networkidle');
     await page.route('**/api/v1/**', (route) =>
       route.fulfill({
         status: 401,
