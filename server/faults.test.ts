@@ -117,6 +117,19 @@ function filesBelow(dir: string): string[] {
     .map((e) => path.join(e.parentPath, e.name));
 }
 
+/**
+ * The temporary files under the data folder, once the restarted service's own writes (the
+ * catalogue audio it goes on making) have moved theirs into place: those it writes come and go
+ * within a write, while any that the kill left would stay.
+ */
+async function partFilesLeft(): Promise<string[]> {
+  const parts = () => filesBelow(dataDir).filter((f) => path.basename(f).endsWith('.part'));
+  for (let i = 0; i < 100 && parts().length > 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return parts();
+}
+
 describe('a kill in the middle of renders and pushes', () => {
   it('leaves the database intact, no Pending transfer and no truncated file', async () => {
     const first = await startService();
@@ -176,8 +189,8 @@ describe('a kill in the middle of renders and pushes', () => {
           message: 'Interrupted: the service restarted',
         });
       }
+      expect(await partFilesLeft()).toEqual([]);
       const files = filesBelow(dataDir).filter((f) => !/corvane\.sqlite/.test(f));
-      expect(files.filter((f) => path.basename(f).endsWith('.part'))).toEqual([]);
       for (const file of files) {
         const bytes = fs.readFileSync(file);
         if (file.endsWith('.mp3')) expect(wholeMp3(bytes), file).toBe(true);
