@@ -1,7 +1,4 @@
-/**
- * What the effect lists show alike: the longest search text, a row's second line and a playing
- * button's progress ring.
- */
+/** What the effect lists show alike: the longest search text and a row's second line. */
 import type { Effect } from '../../core/records';
 import { formatDate } from '../../core/dates';
 
@@ -12,12 +9,4 @@ export const SEARCH_MAX_LENGTH = 10;
 export function effectSubline(effect: Pick<Effect, 'extra' | 'availableDate'>): string {
   if (typeof effect.extra === 'string' && effect.extra !== '') return effect.extra;
   return formatDate(effect.availableDate, 'MMM dd, yyyy');
-}
-
-/**
- * The style of a playing button's progress ring: it fills over `length` seconds. A piece
- * without a positive length gets none, and its ring turns without an end instead.
- */
-export function ringStyle(length: unknown): { '--play-seconds': string } | undefined {
-  return typeof length === 'number' && length > 0 ? { '--play-seconds': `${length}s` } : undefined;
 }
