@@ -130,9 +130,42 @@ describe('the push buttons', () => {
     expect(state(w)).toEqual(['Push failed', null]);
     g.platform.http.hold();
     await w.trigger('click');
-    expect(state(w)).toEqual(['Push', null]);
+    expect(state(w)).toEqual(['Pushing', null]);
     expect(g.rcs.getPushRCSFailedList()).toEqual([]);
     await g.platform.http.release();
+  });
+
+  it('spins, named "Pushing", while its push runs; the others say why they wait', async () => {
+    const g = graph();
+    const seq = g.services.sequencerService;
+    seq.setSelectedSample1(piece(1, 'Intro'));
+    seq.setSelectedSample3(piece(3, 'Outro'));
+    const row = g.button({ kind: 'preloaded', sequence: preloaded(), select: g.select });
+    const player = g.button({ kind: 'player' });
+    const other = g.button({ kind: 'preloaded', sequence: { ...preloaded(), id: 502 } });
+    await flushPromises();
+    for (const w of [row, player, other]) expect(w.attributes('title')).toBeUndefined();
+    g.platform.http.hold();
+    await row.trigger('click');
+    expect(state(row)).toEqual(['Pushing', null]);
+    expect(row.attributes('aria-busy')).toBe('true');
+    expect(row.find('.push-spinner').exists()).toBe(true);
+    expect(row.attributes('title')).toBeUndefined();
+    // Every other button that could push waits, and says why.
+    for (const w of [player, other]) {
+      expect(w.attributes('aria-label')).toBe('Push');
+      expect(w.attributes('title')).toBe('Another push is under way');
+      expect(w.find('.push-spinner').exists()).toBe(false);
+    }
+    await g.platform.http.release();
+    await flushPromises();
+    // Still pushing while the transfer is followed; done when it completes.
+    expect(state(row)).toEqual(['Pushing', null]);
+    g.rcs.addPushRCSCompletedList('effectpre-501');
+    await flushPromises();
+    expect(state(row)).toEqual(['Pushed', null]);
+    expect(row.attributes('aria-busy')).toBeUndefined();
+    for (const w of [player, other]) expect(w.attributes('title')).toBeUndefined();
   });
 
   it('follows the combination of effects on the player row', async () => {
