@@ -11,6 +11,7 @@ import type { AppGlobals } from '../core/globals';
 import type { Alerts, EventChannel, Log, TimerHandle, Timers } from '../platform';
 import { TransferAnswer, TransferTypesAnswer } from '../core/answers';
 import type { PushTarget, TransferStatus, TransferType } from '../core/records';
+import { createTransferFollow } from '../delivery/transferFollow';
 
 export type { PushTarget, TransferStatus, TransferType };
 
@@ -24,6 +25,11 @@ export const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
 
 /** How often the running transfer's status is asked for. */
 export const STATUS_POLL_MS = 3000;
+/**
+ * A status request that has no answer by then is abandoned, so the next tick can ask again:
+ * shorter than the slower poll that follows a transfer given up on (10 s).
+ */
+export const STATUS_REQUEST_TIMEOUT_MS = 8_000;
 /** The most status polls made for one transfer. */
 export const PUSH_SEND_ATTEMPTS_MAX = 5;
 /** The app-wide event that makes every push button refresh its look a moment later. */
@@ -89,6 +95,15 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
    */
   let askingFor = 0;
   let poll: TimerHandle | undefined;
+  const late = createTransferFollow({
+    timers: deps.timers,
+    status: (id) => service.getRCSJSON(id),
+    // A late end marks its own button only: the transfer followed now is another's.
+    completed: (element) => {
+      remove(state.pushRCSFailedList, element);
+      if (!state.pushRCSCompletedList.includes(element)) state.pushRCSCompletedList.push(element);
+    },
+  });
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -128,6 +143,8 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     if (followed.iPushId === 0) return;
     state.pushRCSSendAttempts += 1;
     if (state.pushRCSSendAttempts > PUSH_SEND_ATTEMPTS_MAX) {
+      // The service may still deliver it: it is followed on quietly.
+      if (followed.element) late.follow(followed.element, followed.iPushId);
       failFollowed(
         followed.element,
         'Sorry there was an error sending this file.\n Error code STS-PSH1',
@@ -236,6 +253,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       try {
         const answer = await deps.api.get(`transfers/${id}`, TransferAnswer, {
           headers: { 'Cache-Control': 'no-cache' },
+          timeoutMs: STATUS_REQUEST_TIMEOUT_MS,
         });
         return answer.transfer[0];
       } catch (e) {
@@ -250,6 +268,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       state.pushRCSInProgressObj.element = element;
       if (iPushId > 0) {
         state.pushRCSInProgressObj.iPushId = iPushId;
+        late.forget(element ?? '');
         // A newly followed transfer has its own five polls.
         state.pushRCSSendAttempts = 0;
       }
@@ -303,7 +322,14 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     stopStatusPoll() {
       deps.timers.cancel(poll);
       poll = undefined;
+      late.stop();
     },
+
+    /**
+     * Before a button pushes again: a transfer of it that was given up on but may still end is
+     * asked about first ("completed" when it arrived after all, "running" while it may yet).
+     */
+    beforePushAgain: (element: string) => late.beforePush(element),
 
     /** Raises the event on which every push button refreshes its look. */
     raiseSyncSpinStop() {
