@@ -35,17 +35,54 @@ function step(title, command, args, options = {}) {
   return Date.now() - started;
 }
 
+/**
+ * Why node_modules does not hold what package-lock.json says, or '' when it does. npm keeps a
+ * record of what it installed in node_modules/.package-lock.json; packages marked optional
+ * (those of other platforms) may be absent.
+ */
+function staleReason() {
+  const record = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(record)) return 'no packages are installed yet';
+  const name = (key) => key.replace(/^(.*\/)?node_modules\//, '');
+  const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages;
+  const installed = JSON.parse(readFileSync(record, 'utf8')).packages;
+  for (const [key, entry] of Object.entries(wanted)) {
+    if (key === '' || entry.link) continue;
+    const have = installed[key];
+    if (!have) {
+      if (entry.optional) continue;
+      return `${name(key)} is missing`;
+    }
+    if (have.version !== entry.version) {
+      return `${name(key)} is ${have.version}, package-lock.json says ${entry.version}`;
+    }
+  }
+  for (const key of Object.keys(installed)) {
+    if (!(key in wanted)) return `${name(key)} is no longer in package-lock.json`;
+    if (!installed[key].link && !existsSync(join(root, key, 'package.json'))) {
+      return `${name(key)} is missing`;
+    }
+  }
+  return '';
+}
+
+/**
+ * Installs exactly what package-lock.json says (`npm ci`, which starts node_modules afresh),
+ * only when node_modules does not hold that already: a second run starts at once.
+ */
 function install() {
-  const firstInstall = !existsSync(
-    join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'),
-  );
-  if (firstInstall) {
+  const reason = staleReason();
+  if (reason === '') {
+    say('packages: node_modules matches package-lock.json');
+    return;
+  }
+  if (!existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) {
     say(
       'first install: the SQLite driver is compiled here when no prebuilt binary can be had, which takes about a minute',
     );
   }
-  const ms = step('installing packages…', npm, [
-    'install',
+  const ms = step(`installing packages from package-lock.json (${reason})…`, npm, [
+    'ci',
     '--no-audit',
     '--no-fund',
     '--loglevel=error',
@@ -90,12 +127,13 @@ if (task === 'start') {
 } else if (task === 'test') {
   // Everything the tests and their tools put in the temporary folder (test data, browser
   // profiles, compile caches) goes into one folder of the checkout, removed when the run ends.
+  // Made after the install, since `npm ci` starts node_modules afresh.
+  install();
   const scratch = join(root, 'node_modules', '.cache', 'corvane-test-tmp');
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
   process.env.TMPDIR = scratch;
   process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
-  install();
   step('lint…', npm, ['run', '--silent', 'lint']);
   step('type checks…', npm, ['run', '--silent', 'typecheck']);
   step('unit, component and contract tests…', npm, ['run', '--silent', 'test:unit']);
