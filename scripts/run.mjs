@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleReason } from './packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -36,42 +37,11 @@ function step(title, command, args, options = {}) {
 }
 
 /**
- * Why node_modules does not hold what package-lock.json says, or '' when it does. npm keeps a
- * record of what it installed in node_modules/.package-lock.json; packages marked optional
- * (those of other platforms) may be absent.
- */
-function staleReason() {
-  const record = join(root, 'node_modules', '.package-lock.json');
-  if (!existsSync(record)) return 'no packages are installed yet';
-  const name = (key) => key.replace(/^(.*\/)?node_modules\//, '');
-  const wanted = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages;
-  const installed = JSON.parse(readFileSync(record, 'utf8')).packages;
-  for (const [key, entry] of Object.entries(wanted)) {
-    if (key === '' || entry.link) continue;
-    const have = installed[key];
-    if (!have) {
-      if (entry.optional) continue;
-      return `${name(key)} is missing`;
-    }
-    if (have.version !== entry.version) {
-      return `${name(key)} is ${have.version}, package-lock.json says ${entry.version}`;
-    }
-  }
-  for (const key of Object.keys(installed)) {
-    if (!(key in wanted)) return `${name(key)} is no longer in package-lock.json`;
-    if (!installed[key].link && !existsSync(join(root, key, 'package.json'))) {
-      return `${name(key)} is missing`;
-    }
-  }
-  return '';
-}
-
-/**
  * Installs exactly what package-lock.json says (`npm ci`, which starts node_modules afresh),
  * only when node_modules does not hold that already: a second run starts at once.
  */
 function install() {
-  const reason = staleReason();
+  const reason = staleReason(root);
   if (reason === '') {
     say('packages: node_modules matches package-lock.json');
     return;
