@@ -1,0 +1,49 @@
+import { prepared, type Db } from './db';
+
+/** A rendered preview's file, whose it is and how large. */
+export interface Preview {
+  name: string;
+  bytes: number;
+}
+
+/** The previews kept on disk, so each user's share and their age can be bounded. */
+export interface PreviewStore {
+  add(name: string, userId: number, bytes: number, created: number): Promise<void>;
+  /** A user's previews, newest first. */
+  ofUser(userId: number): Promise<Preview[]>;
+  /** Names of the previews made before `created`. */
+  olderThan(created: number): Promise<string[]>;
+  has(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}
+
+export function sqlitePreviews(db: Db): PreviewStore {
+  return {
+    async add(name, userId, bytes, created) {
+      prepared(db, 'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)').run(
+        name,
+        userId,
+        bytes,
+        created,
+      );
+    },
+    async ofUser(userId) {
+      return prepared(
+        db,
+        'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
+      ).all(userId) as Preview[];
+    },
+    async olderThan(created) {
+      const rows = prepared(db, 'SELECT name FROM previews WHERE created < ?').all(created) as {
+        name: string;
+      }[];
+      return rows.map((r) => r.name);
+    },
+    async has(name) {
+      return !!prepared(db, 'SELECT 1 FROM previews WHERE name = ?').get(name);
+    },
+    async remove(name) {
+      prepared(db, 'DELETE FROM previews WHERE name = ?').run(name);
+    },
+  };
+}
