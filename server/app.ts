@@ -33,11 +33,13 @@ import { usersRoutes } from './routes/users';
 import { typeBoxValidator } from './schemas/validator';
 import { openDatabase, type Db } from './storage/db';
 import { RenderStore } from './storage/renders';
-import { sqliteStorage } from './storage/storage';
+import { sqliteStorage, type Storage } from './storage/storage';
 
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
   db?: Db;
+  /** Where the service keeps its data; by default the SQLite stores on `db`. */
+  storage?: Storage;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -55,7 +57,7 @@ const MAX_JSON_DEPTH = 32;
 
 /** The service's parts, made once per application. */
 function makeContext(config: Config, db: Db, options: AppOptions): Context {
-  const storage = sqliteStorage(db);
+  const storage = options.storage ?? sqliteStorage(db);
   const clock = options.clock ?? Date.now;
   const log =
     options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);

@@ -7,7 +7,7 @@ import { demoProfile, ensureAccount, type NewUser } from './seed/accounts';
 import { planCatalogue, type SeedOptions } from './seed/catalogue';
 import { seedSqlite } from './storage/catalogue';
 import { openDatabase, type Db } from './storage/db';
-import { sqliteStorage } from './storage/storage';
+import { sqliteStorage, type Storage } from './storage/storage';
 
 /**
  * A seeded service in a temporary data folder, built in-process for tests: calls go through
@@ -37,6 +37,8 @@ export interface TestServiceOptions {
   users?: NewUser[];
   clock?: () => number;
   log?: (line: string) => void;
+  /** The stores the service keeps its data in, on the test's database; SQLite's by default. */
+  storage?: (db: Db) => Storage;
 }
 
 /** Writes the demo catalogue into a bare SQLite database at once, unless it holds one already. */
@@ -78,7 +80,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.users ?? []),
   ];
   for (const user of accounts) await ensureUser(db, user, config.scryptLog2N);
-  const app = await buildApp(config, { db, clock, log: options.log });
+  const app = await buildApp(config, {
+    db,
+    clock,
+    log: options.log,
+    storage: options.storage?.(db),
+  });
 
   return {
     app,
