@@ -98,6 +98,18 @@ async function main(): Promise<void> {
     );
   }
 
+  // The service first (it ends its background work and waits a bounded time for pushes, which
+  // may be headed for the local receiver), then the receiver, then the database. Listened for
+  // before anything is announced, so that a stop on the heels of the banner is a clean one too.
+  const stop = async () => {
+    await app.close();
+    await receiver.stop();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const scheme = config.tlsCert ? 'https' : 'http';
@@ -149,17 +161,6 @@ async function main(): Promise<void> {
       })
       .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
   }
-
-  // The service first (it ends its background work and waits a bounded time for pushes, which
-  // may be headed for the local receiver), then the receiver, then the database.
-  const stop = async () => {
-    await app.close();
-    await receiver.stop();
-    db.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((err: NodeJS.ErrnoException) => {

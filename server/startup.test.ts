@@ -123,3 +123,47 @@ describe('a start that cannot work', () => {
     ]);
   });
 });
+
+describe('a stop', () => {
+  it('while the catalogue audio is being made: the pass ends, exit 0, nothing said of a failure', async () => {
+    const dataDir = path.join(scratch, 'stop-mid-pass');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        CORVANE_FTP_PORT: '0',
+        CORVANE_DATA_DIR: dataDir,
+        CORVANE_DIST_DIR: path.join(scratch, 'no-dist'),
+        CORVANE_LONG_LIST: '10',
+        // About a hundred sounds: the pass is still making them when the stop arrives.
+        CORVANE_EFFECTS_PER_CATEGORY: '6',
+        CORVANE_RENDER_WORKERS: '1',
+        CORVANE_LOG_REQUESTS: 'false',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(out + err)), 60_000);
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (/making \d+ catalogue audio files/.test(out)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+    child.kill('SIGTERM');
+    const status = await new Promise((r) => child.on('close', r));
+    expect(status).toBe(0);
+    expect(err).toBe('');
+    expect(out).not.toContain('catalogue audio ready');
+    // What was made is whole; nothing was left half written.
+    const audio = fs.readdirSync(path.join(dataDir, 'effects', 'audio'));
+    expect(audio.filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});
