@@ -84,7 +84,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (known) return sendError(reply, known[0], known[1]);
     if (err instanceof SyntaxError) return sendError(reply, 400, 'The body is not valid JSON.');
     if (code === 'FST_ERR_VALIDATION') {
-      // The schema check's own sentence (see schemas.ts): it names the field and the rule.
+      // The schema check's own sentence (see schemas/validator.ts): it names the field and the rule.
       return sendError(reply, 400, err.message);
     }
     const status = (err as FastifyError).statusCode;

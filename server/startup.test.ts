@@ -11,7 +11,8 @@ const repoRoot = path.resolve(__dirname, '..');
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-startup-'));
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-function serve(env: Record<string, string>) {
+/** Runs the service to its end; with `stopAt`, stops it (SIGTERM) once its output shows that. */
+function serve(env: Record<string, string>, stopAt?: RegExp) {
   return new Promise<{ status: number | null; stderr: string; stdout: string }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: repoRoot,
@@ -28,7 +29,12 @@ function serve(env: Record<string, string>) {
     });
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    let stopped = false;
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      // Once: a second signal would find no listener left and end the process on the spot.
+      if (!stopped && stopAt?.test(stdout)) stopped = child.kill('SIGTERM');
+    });
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('close', (status) => {
@@ -127,41 +133,20 @@ describe('a start that cannot work', () => {
 describe('a stop', () => {
   it('while the catalogue audio is being made: the pass ends, exit 0, nothing said of a failure', async () => {
     const dataDir = path.join(scratch, 'stop-mid-pass');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
+    const run = await serve(
+      {
         PORT: '0',
         CORVANE_FTP_PORT: '0',
         CORVANE_DATA_DIR: dataDir,
-        CORVANE_DIST_DIR: path.join(scratch, 'no-dist'),
-        CORVANE_LONG_LIST: '10',
-        // About a hundred sounds: the pass is still making them when the stop arrives.
+        // About a hundred sounds on one worker: the pass is still making them when the stop arrives.
         CORVANE_EFFECTS_PER_CATEGORY: '6',
         CORVANE_RENDER_WORKERS: '1',
-        CORVANE_LOG_REQUESTS: 'false',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(out + err)), 60_000);
-      child.stdout.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (/making \d+ catalogue audio files/.test(out)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-    });
-    child.kill('SIGTERM');
-    const status = await new Promise((r) => child.on('close', r));
-    expect(status).toBe(0);
-    expect(err).toBe('');
-    expect(out).not.toContain('catalogue audio ready');
+      /making \d+ catalogue audio files/,
+    );
+    expect(run.status).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(run.stdout).not.toContain('catalogue audio ready');
     // What was made is whole; nothing was left half written.
     const audio = fs.readdirSync(path.join(dataDir, 'effects', 'audio'));
     expect(audio.filter((name) => name.endsWith('.part'))).toEqual([]);

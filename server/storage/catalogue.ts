@@ -1,4 +1,4 @@
-import { getMeta, prepared, setMeta, type Db } from './db';
+import { all, getMeta, one, setMeta, type Db } from './db';
 
 /** A category as a stage lists it, with how many effects it holds. */
 export interface CategorySummary {
@@ -262,12 +262,7 @@ export function refreshDates(db: Db, now: number): void {
 export function sqliteCatalogue(db: Db): CatalogueStore {
   return {
     async stageCategories(stageId) {
-      const rows = prepared(
-        db,
-        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
-           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
-         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
-      ).all(stageId) as {
+      const rows = all<{
         id: number;
         display_name: string;
         display_type: number;
@@ -275,7 +270,13 @@ export function sqliteCatalogue(db: Db): CatalogueStore {
         available_date: number;
         end_date: number;
         count: number;
-      }[];
+      }>(
+        db,
+        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
+           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
+         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
+        stageId,
+      );
       return rows.map((c) => ({
         id: c.id,
         displayName: c.display_name,
@@ -287,46 +288,40 @@ export function sqliteCatalogue(db: Db): CatalogueStore {
       }));
     },
     async categoryName(id) {
-      const row = prepared(db, 'SELECT display_name FROM categories WHERE id = ?').get(id) as
-        { display_name: string } | undefined;
-      return row?.display_name;
+      return one<{ display_name: string }>(
+        db,
+        'SELECT display_name FROM categories WHERE id = ?',
+        id,
+      )?.display_name;
     },
     async effects(categoryId) {
-      const rows = prepared(
-        db,
-        'SELECT * FROM effects WHERE category_id = ? ORDER BY position',
-      ).all(categoryId) as EffectRow[];
-      return rows.map(effect);
+      const sql = 'SELECT * FROM effects WHERE category_id = ? ORDER BY position';
+      return all<EffectRow>(db, sql, categoryId).map(effect);
     },
     async effect(id) {
-      const row = prepared(db, 'SELECT * FROM effects WHERE id = ?').get(id) as
-        EffectRow | undefined;
+      const row = one<EffectRow>(db, 'SELECT * FROM effects WHERE id = ?', id);
       return row && effect(row);
     },
     async preloaded(limit) {
-      const rows = prepared(db, 'SELECT * FROM preloaded ORDER BY position LIMIT ?').all(
-        limit,
-      ) as PreloadedRow[];
-      return rows.map(preloaded);
+      const sql = 'SELECT * FROM preloaded ORDER BY position LIMIT ?';
+      return all<PreloadedRow>(db, sql, limit).map(preloaded);
     },
     async preloadedById(id) {
-      const row = prepared(db, 'SELECT * FROM preloaded WHERE id = ?').get(id) as
-        PreloadedRow | undefined;
+      const row = one<PreloadedRow>(db, 'SELECT * FROM preloaded WHERE id = ?', id);
       return row && preloaded(row);
     },
     async news() {
-      return prepared(db, 'SELECT title, story FROM news ORDER BY id').all() as NewsItem[];
+      return all<NewsItem>(db, 'SELECT title, story FROM news ORDER BY id');
     },
     async sound(name) {
-      return prepared(db, 'SELECT name, kind, seed, seconds FROM audio WHERE name = ?').get(
+      return one<SoundRecipe>(
+        db,
+        'SELECT name, kind, seed, seconds FROM audio WHERE name = ?',
         name,
-      ) as SoundRecipe | undefined;
+      );
     },
     async soundNames() {
-      const rows = prepared(db, 'SELECT name FROM audio ORDER BY name').all() as {
-        name: string;
-      }[];
-      return rows.map((r) => r.name);
+      return all<{ name: string }>(db, 'SELECT name FROM audio ORDER BY name').map((r) => r.name);
     },
     async seedOnce(plan, now) {
       return seedSqlite(db, plan, now);

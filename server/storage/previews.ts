@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { all, one, prepared, type Db } from './db';
 
 /** A rendered preview's file, whose it is and how large. */
 export interface Preview {
@@ -28,19 +28,16 @@ export function sqlitePreviews(db: Db): PreviewStore {
       );
     },
     async ofUser(userId) {
-      return prepared(
-        db,
-        'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
-      ).all(userId) as Preview[];
+      const sql =
+        'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC';
+      return all<Preview>(db, sql, userId);
     },
     async olderThan(created) {
-      const rows = prepared(db, 'SELECT name FROM previews WHERE created < ?').all(created) as {
-        name: string;
-      }[];
-      return rows.map((r) => r.name);
+      const sql = 'SELECT name FROM previews WHERE created < ?';
+      return all<{ name: string }>(db, sql, created).map((r) => r.name);
     },
     async has(name) {
-      return !!prepared(db, 'SELECT 1 FROM previews WHERE name = ?').get(name);
+      return !!one(db, 'SELECT 1 FROM previews WHERE name = ?', name);
     },
     async remove(name) {
       prepared(db, 'DELETE FROM previews WHERE name = ?').run(name);

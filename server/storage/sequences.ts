@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { all, one, prepared, type Db } from './db';
 
 /** What a sequence records: docked, downloaded or pushed (`action`), and its pieces in order. */
 export interface NewSequence {
@@ -97,24 +97,19 @@ export function insertSequence(db: Db, s: NewSequence): number {
 }
 
 export function sqliteSequences(db: Db): SequenceStore {
-  const count = (sql: string, id: number) => (prepared(db, sql).get(id) as { n: number }).n;
+  const count = (sql: string, id: number) => one<{ n: number }>(db, sql, id)?.n ?? 0;
   return {
     async record(s) {
       return insertSequence(db, s);
     },
     async owned(id, userId) {
-      const row = prepared(db, 'SELECT * FROM created_effects WHERE id = ? AND user_id = ?').get(
-        id,
-        userId,
-      ) as SequenceRow | undefined;
+      const sql = 'SELECT * FROM created_effects WHERE id = ? AND user_id = ?';
+      const row = one<SequenceRow>(db, sql, id, userId);
       return row && sequence(row);
     },
     async inSession(sessionId) {
-      const rows = prepared(
-        db,
-        'SELECT * FROM created_effects WHERE session_id = ? ORDER BY id',
-      ).all(sessionId) as SequenceRow[];
-      return rows.map(sequence);
+      const sql = 'SELECT * FROM created_effects WHERE session_id = ? ORDER BY id';
+      return all<SequenceRow>(db, sql, sessionId).map(sequence);
     },
     async countByUser(userId) {
       return count('SELECT COUNT(*) AS n FROM created_effects WHERE user_id = ?', userId);

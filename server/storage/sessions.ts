@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { all, one, prepared, type Db } from './db';
 
 /** Who a request's sign-in belongs to, and the work session it records into. */
 export interface SignedIn {
@@ -66,18 +66,20 @@ export function sqliteSessions(db: Db): SessionStore {
       open(s);
     },
     async signedIn(tokenHash, now) {
-      return prepared(
+      return one<SignedIn>(
         db,
         `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
            FROM auth_tokens t JOIN users u ON u.id = t.user_id
            WHERE t.token_hash = ? AND t.expires > ?`,
-      ).get(tokenHash, now) as SignedIn | undefined;
+        tokenHash,
+        now,
+      );
     },
     async signOut(tokenHash) {
       prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
     },
     async history(userId, currentId) {
-      return prepared(
+      return all<SessionSummary>(
         db,
         `SELECT s.id, s.name, s.created, COUNT(c.id) AS count
            FROM work_sessions s LEFT JOIN created_effects c ON c.session_id = s.id
@@ -85,10 +87,14 @@ export function sqliteSessions(db: Db): SessionStore {
            GROUP BY s.id
            HAVING count > 0 OR s.id = ?
            ORDER BY s.id DESC`,
-      ).all(userId, currentId) as SessionSummary[];
+        userId,
+        currentId,
+      );
     },
     async owns(userId, sessionId) {
-      return !!prepared(db, 'SELECT 1 FROM work_sessions WHERE id = ? AND user_id = ?').get(
+      return !!one(
+        db,
+        'SELECT 1 FROM work_sessions WHERE id = ? AND user_id = ?',
         sessionId,
         userId,
       );

@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { one, prepared, type Db } from './db';
 import { insertSequence, type NewSequence } from './sequences';
 
 export type TransferStatus = 'Pending' | 'Completed' | 'Failed';
@@ -43,10 +43,8 @@ export function sqliteTransfers(db: Db): TransferStore {
       return start(sequence, target, now);
     },
     async owned(id, userId) {
-      return prepared(
-        db,
-        'SELECT id, message, status FROM transfers WHERE id = ? AND user_id = ?',
-      ).get(id, userId) as Transfer | undefined;
+      const sql = 'SELECT id, message, status FROM transfers WHERE id = ? AND user_id = ?';
+      return one<Transfer>(db, sql, id, userId);
     },
     async set(id, status, message, now) {
       prepared(db, 'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?').run(

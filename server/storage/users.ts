@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { one, prepared, type Db } from './db';
 
 /** An account as the service keeps it. */
 export interface User {
@@ -55,7 +55,7 @@ const user = (r: UserRow): User => ({
 export function sqliteUsers(db: Db): UserStore {
   return {
     async byId(id) {
-      const row = prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+      const row = one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
       return row && user(row);
     },
     async byName(username) {
