@@ -1,4 +1,4 @@
-import { all, one, prepared, type Db } from './db';
+import { all, one, run, type Db } from './db';
 
 /** A rendered preview's file, whose it is and how large. */
 export interface Preview {
@@ -20,7 +20,9 @@ export interface PreviewStore {
 export function sqlitePreviews(db: Db): PreviewStore {
   return {
     async add(name, userId, bytes, created) {
-      prepared(db, 'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)').run(
+      run(
+        db,
+        'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)',
         name,
         userId,
         bytes,
@@ -40,7 +42,7 @@ export function sqlitePreviews(db: Db): PreviewStore {
       return !!one(db, 'SELECT 1 FROM previews WHERE name = ?', name);
     },
     async remove(name) {
-      prepared(db, 'DELETE FROM previews WHERE name = ?').run(name);
+      run(db, 'DELETE FROM previews WHERE name = ?', name);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { all, one, prepared, type Db } from './db';
+import { all, one, run, type Db } from './db';
 
 /** What a sequence records: docked, downloaded or pushed (`action`), and its pieces in order. */
 export interface NewSequence {
@@ -75,12 +75,11 @@ const DOCKED = 2;
 
 /** Inserts a sequence; for the other statements of a transaction that needs its id. */
 export function insertSequence(db: Db, s: NewSequence): number {
-  const info = prepared(
+  const info = run(
     db,
     `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
        display_name, length, out_q, start_date, end_date, file_format, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     s.userId,
     s.sessionId,
     s.action,

@@ -1,4 +1,4 @@
-import { all, one, prepared, type Db } from './db';
+import { all, one, run, type Db } from './db';
 
 /** Who a request's sign-in belongs to, and the work session it records into. */
 export interface SignedIn {
@@ -47,19 +47,28 @@ export interface SessionStore {
 
 export function sqliteSessions(db: Db): SessionStore {
   const open = db.transaction((s: NewSignIn) => {
-    const session = prepared(
+    const session = run(
       db,
       'INSERT INTO work_sessions (user_id, name, created) VALUES (?, ?, ?)',
-    ).run(s.userId, s.sessionName, s.now);
-    prepared(
+      s.userId,
+      s.sessionName,
+      s.now,
+    );
+    run(
       db,
       'INSERT INTO auth_tokens (token_hash, user_id, work_session_id, expires) VALUES (?, ?, ?, ?)',
-    ).run(s.tokenHash, s.userId, Number(session.lastInsertRowid), s.expires);
-    prepared(db, 'UPDATE users SET previous_login = last_login, last_login = ? WHERE id = ?').run(
+      s.tokenHash,
+      s.userId,
+      Number(session.lastInsertRowid),
+      s.expires,
+    );
+    run(
+      db,
+      'UPDATE users SET previous_login = last_login, last_login = ? WHERE id = ?',
       s.now,
       s.userId,
     );
-    prepared(db, 'DELETE FROM auth_tokens WHERE expires <= ?').run(s.now);
+    run(db, 'DELETE FROM auth_tokens WHERE expires <= ?', s.now);
   });
   return {
     async signIn(s) {
@@ -76,7 +85,7 @@ export function sqliteSessions(db: Db): SessionStore {
       );
     },
     async signOut(tokenHash) {
-      prepared(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash);
+      run(db, 'DELETE FROM auth_tokens WHERE token_hash = ?', tokenHash);
     },
     async history(userId, currentId) {
       return all<SessionSummary>(

@@ -1,4 +1,4 @@
-import { one, prepared, type Db } from './db';
+import { one, run, type Db } from './db';
 import { insertSequence, type NewSequence } from './sequences';
 
 export type TransferStatus = 'Pending' | 'Completed' | 'Failed';
@@ -31,11 +31,18 @@ export interface TransferStore {
 export function sqliteTransfers(db: Db): TransferStore {
   const start = db.transaction((sequence: NewSequence, t: TransferTarget, now: number) => {
     const sequenceId = insertSequence(db, sequence);
-    const info = prepared(
+    const info = run(
       db,
       `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
        VALUES (?, ?, 'Pending', 'Queued', ?, ?, ?, ?, ?)`,
-    ).run(sequence.userId, sequenceId, t.host, t.port, t.path, now, now);
+      sequence.userId,
+      sequenceId,
+      t.host,
+      t.port,
+      t.path,
+      now,
+      now,
+    );
     return Number(info.lastInsertRowid);
   });
   return {
@@ -47,7 +54,9 @@ export function sqliteTransfers(db: Db): TransferStore {
       return one<Transfer>(db, sql, id, userId);
     },
     async set(id, status, message, now) {
-      prepared(db, 'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?').run(
+      run(
+        db,
+        'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?',
         status,
         message,
         now,
@@ -55,10 +64,12 @@ export function sqliteTransfers(db: Db): TransferStore {
       );
     },
     async failPending(message, now) {
-      return prepared(
+      return run(
         db,
         `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
-      ).run(message, now).changes;
+        message,
+        now,
+      ).changes;
     },
   };
 }

@@ -1,4 +1,4 @@
-import { one, prepared, type Db } from './db';
+import { one, run, type Db } from './db';
 
 /** An account as the service keeps it. */
 export interface User {
@@ -59,22 +59,26 @@ export function sqliteUsers(db: Db): UserStore {
       return row && user(row);
     },
     async byName(username) {
-      const row = prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as
-        UserRow | undefined;
+      const row = one<UserRow>(db, 'SELECT * FROM users WHERE username = ?', username);
       return row && { ...user(row), passwordHash: row.password_hash };
     },
     async create(a) {
-      const info = prepared(
+      const info = run(
         db,
         `INSERT INTO users (username, password_hash, display_name, location, format_name)
          VALUES (?, ?, ?, ?, ?)`,
-      ).run(a.username, a.passwordHash, a.displayName, a.location, a.formatName);
+        a.username,
+        a.passwordHash,
+        a.displayName,
+        a.location,
+        a.formatName,
+      );
       return Number(info.lastInsertRowid);
     },
     async changePassword(id, passwordHash) {
       db.transaction(() => {
-        prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
-        prepared(db, 'DELETE FROM auth_tokens WHERE user_id = ?').run(id);
+        run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, id);
+        run(db, 'DELETE FROM auth_tokens WHERE user_id = ?', id);
       })();
     },
   };
