@@ -17,9 +17,17 @@ const small = () => ({
   CORVANE_EFFECTS_PER_CATEGORY: '1',
 });
 
-/** A start that is expected to end by itself: its exit status and what it printed. */
-function serve(settings: Record<string, string>) {
+/**
+ * A start that is expected to end by itself, or with `stopAt` one that is stopped (SIGTERM) once
+ * its output shows that: its exit status and what it printed.
+ */
+function serve(settings: Record<string, string>, stopAt?: RegExp) {
   const { child, output } = spawnService({ ...small(), ...settings });
+  let stopped = false;
+  child.stdout?.on('data', () => {
+    // Once: a second signal would find no listener left and end the process on the spot.
+    if (!stopped && stopAt?.test(output.stdout)) stopped = child.kill('SIGTERM');
+  });
   return new Promise<{ status: number | null; stderr: string; stdout: string }>((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('close', (status) => {
@@ -88,5 +96,28 @@ describe('a start that cannot work', () => {
         /could not listen on 127\.0\.0\.1:\d+ \(EADDRINUSE\); set CORVANE_FTP_PORT to a free port\.$/,
       ),
     ]);
+  });
+});
+
+describe('a stop', () => {
+  it('while the catalogue audio is being made: the pass ends, exit 0, nothing said of a failure', async () => {
+    const dataDir = path.join(scratch, 'stop-mid-pass');
+    const run = await serve(
+      {
+        PORT: '0',
+        CORVANE_FTP_PORT: '0',
+        CORVANE_DATA_DIR: dataDir,
+        // About a hundred sounds on one worker: the pass is still making them when the stop arrives.
+        CORVANE_EFFECTS_PER_CATEGORY: '6',
+        CORVANE_RENDER_WORKERS: '1',
+      },
+      /making \d+ catalogue audio files/,
+    );
+    expect(run.status).toBe(0);
+    expect(run.stderr).toBe('');
+    expect(run.stdout).not.toContain('catalogue audio ready');
+    // What was made is whole; nothing was left half written.
+    const audio = fs.readdirSync(path.join(dataDir, 'effects', 'audio'));
+    expect(audio.filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 });

@@ -55,14 +55,14 @@ export class AnswerCache {
   ) {}
 
   /** `build` answers the serialised text; the caller serialises with the route's schema. */
-  async get(key: string, build: () => string | Uint8Array): Promise<Entry> {
+  async get(key: string, build: () => Promise<string | Uint8Array>): Promise<Entry> {
     const hit = this.entries.get(key);
     if (hit && this.nowSeconds() - hit.createdAt < this.maxAgeSeconds) return hit;
     let job = this.building.get(key);
     if (!job) {
       job = (async () => {
         const createdAt = this.nowSeconds();
-        const identity = Buffer.from(build());
+        const identity = Buffer.from(await build());
         const [gz, br] = await Promise.all([
           gzip(identity, { level: 6 }),
           brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
