@@ -35,9 +35,10 @@ const shell = {
 };
 const features = {
   group: [
-    'app-services',
+    'account',
+    'analytics',
     'delivery',
-    'global',
+    'playback',
     'login',
     'sequencer',
     'sessions',

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kv-store';
+import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kvStore';
 
 // Shared steps of the browser tests. The demo login comes from the same settings that the
 // test server was started with (playwright.config.ts).

@@ -1,5 +1,5 @@
 import type { ScreenServices } from '../core/injection';
-import type { FeatureServices } from './feature-services';
+import type { FeatureServices } from './featureServices';
 import { createGuard } from './guard';
 import type { CoreServices } from './services';
 

@@ -11,14 +11,14 @@ import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
 import type { Platform } from '../platform';
 import { retryingOnce } from '../platform/once';
 import App from './App.vue';
-import { deviceReadyStep } from './device-ready';
+import { deviceReadyStep } from './deviceReady';
 import { SERVICES_KEY } from '../core/injection';
-import { UI_STATE_KEY } from './ui-key';
+import { UI_STATE_KEY } from './uiKey';
 import type { UiState } from '../platform/web/ui';
 import { routeRecords } from './screens';
 import { composeServices } from './compose';
 import { createCoreServices, type BuildSettings, type CoreServices } from './services';
-import type { FeatureServices } from './feature-services';
+import type { FeatureServices } from './featureServices';
 
 export interface CorvaneAppOptions {
   history?: RouterHistory;
@@ -45,7 +45,7 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
 
   // A chunk that could not arrive (no network) is asked for again next time.
   const loadFeatures = retryingOnce(() =>
-    import('./feature-services').then((m) => composed.join(m.buildFeatureServices(core))),
+    import('./featureServices').then((m) => composed.join(m.buildFeatureServices(core))),
   );
   if (options.features) composed.join(options.features(core));
   else void loadFeatures().catch(() => undefined);

@@ -6,7 +6,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { corvaneApp } from './corvaneApp';
-import { buildFeatureServices, type FeatureServices } from './feature-services';
+import { buildFeatureServices, type FeatureServices } from './featureServices';
 import type { BuildSettings } from './services';
 import { SCREENS } from './screens';
 

@@ -3,7 +3,7 @@
  * part later (corvaneApp).
  */
 import type { Platform } from '../platform';
-import { buildFeatureServices } from './feature-services';
+import { buildFeatureServices } from './featureServices';
 import { composeServices } from './compose';
 import { createCoreServices, type ServiceOptions } from './services';
 

@@ -91,4 +91,4 @@ export const SessionsAnswer = v.looseObject({
 /** GET sessions/{id} */
 export const SessionAnswer = v.looseObject({ session: SessionDetailSchema });
 
-export type { Answer, AnswerSchema } from './answer-schema';
+export type { Answer, AnswerSchema } from './answerSchema';

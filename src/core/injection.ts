@@ -6,7 +6,7 @@
  */
 import { inject, type InjectionKey } from 'vue';
 import type { AppGlobals } from './globals';
-import type { DeviceService } from './device-service';
+import type { DeviceService } from './deviceService';
 import type { Navigator } from './navigation';
 import type { Log } from '../platform';
 

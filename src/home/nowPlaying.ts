@@ -6,7 +6,7 @@
  */
 import { watch } from 'vue';
 import type { MediaSessionControl } from '../platform';
-import type { AudioService } from '../global/audioService';
+import type { AudioService } from '../delivery/audioService';
 
 declare module '../core/injection' {
   interface ScreenServices {

@@ -5,7 +5,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenServices } from '../core/injection';
-import { PASSWORDS_NOT_REMEMBERED } from '../app-services/UserService';
+import { PASSWORDS_NOT_REMEMBERED } from '../account/UserService';
 
 export const NO_NETWORK_ON_OPEN = 'ERROR:No internet connection detected. Error code LC-DR2';
 export const NO_NETWORK_ON_LOGIN = 'ERROR:No internet connection detected. Error code LC-DR1';

@@ -6,7 +6,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppGlobals } from '../core/globals';
 import type { Navigator } from '../core/navigation';
-import type { RCSService } from '../global/RCSService';
+import type { RCSService } from '../delivery/RCSService';
 import { effectNameArray, fnpPart, patternName, type PatternValue } from './fileNamePattern';
 import {
   copyRecord,

@@ -5,9 +5,9 @@
 import { createMemoryPlatform } from '../platform/memory';
 import type { Effect } from '../core/records';
 import { createAppGlobals, serviceAddresses } from '../core/globals';
-import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
+import { createEffectsService, MyHttpInterceptor } from '../core/effectsClient';
 import { createNavigator } from '../core/navigation';
-import { RCSServiceFactory } from '../global/RCSService';
+import { RCSServiceFactory } from '../delivery/RCSService';
 import { categories2ServiceFactory, type Category } from './window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from './window/sequencerWindow2SubSeqService';
 import { sequencerServiceFactory } from './sequencerService';

@@ -7,7 +7,7 @@ import { createMemoryAudioPlayer } from './audio';
 import { createMemoryDevice, createMemoryMail, createMemoryTracker } from './device';
 import { createMemoryFileStorage } from './files';
 import { createMemoryHttp } from './http';
-import { createMemoryMediaSession } from './media-session';
+import { createMemoryMediaSession } from './mediaSession';
 import {
   createMemoryCredentialStore,
   createMemoryKeyValueStore,
@@ -19,7 +19,7 @@ export * from './audio';
 export * from './device';
 export * from './files';
 export * from './http';
-export * from './media-session';
+export * from './mediaSession';
 export * from './stores';
 export * from './ui';
 

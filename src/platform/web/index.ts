@@ -13,12 +13,12 @@ import type { CredentialStore } from '../credentials';
 import { createWebDevice } from './device';
 import { createWebFileStorage } from './files';
 import { createWebHttp } from './http';
-import { createWebKeyValueStore } from './kv-store';
+import { createWebKeyValueStore } from './kvStore';
 import { createConsoleLog } from './log';
 import type { MailComposer } from '../mail';
 import type { FileStorage } from '../files';
-import { createWebMediaSession } from './media-session';
-import { createWebPlainStore } from './plain-store';
+import { createWebMediaSession } from './mediaSession';
+import { createWebPlainStore } from './plainStore';
 import { createWebUi } from './ui';
 
 export interface WebPlatformOptions {

@@ -3,7 +3,7 @@
  * text, the play buttons' state and the row's second line.
  */
 import { computed, ref, shallowRef } from 'vue';
-import type { AudioService } from '../../global/audioService';
+import type { AudioService } from '../../delivery/audioService';
 import type { Effect } from '../../core/records';
 import { formatDate } from '../../core/dates';
 import { buildSearchIndex, createSearcher } from './search';

@@ -6,8 +6,8 @@
 import type { CoreServices } from './services';
 import { settingsServiceFactory } from '../settings/settingsService';
 import { sessionsFactory } from '../sessions/sessionsFactory';
-import { audioServiceFactory } from '../global/audioService';
-import { RCSServiceFactory } from '../global/RCSService';
+import { audioServiceFactory } from '../delivery/audioService';
+import { RCSServiceFactory } from '../delivery/RCSService';
 import { sequencerServiceFactory } from '../sequencer/sequencerService';
 import {
   categories1ServiceFactory,
@@ -16,7 +16,7 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
-import type { PushRequest } from '../global/RCSService';
+import type { PushRequest } from '../delivery/RCSService';
 import { previewServiceFactory } from '../sequencer/previewService';
 import { newsServiceFactory } from '../news/newsService';
 import { preloadedEffectsFactory } from '../home/preloadedEffects';

@@ -6,7 +6,7 @@
  * signing out clears nothing.
  */
 import { reactive } from 'vue';
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
 import type { Alerts, EventChannel, Log, TimerHandle, Timers } from '../platform';
 import { TransferAnswer, TransferTypesAnswer } from '../core/answers';

@@ -21,9 +21,9 @@ import type {
   MailComposer,
   Timers,
 } from '../platform';
-import { ServiceError, type EffectsService } from '../core/effects-client';
+import { ServiceError, type EffectsService } from '../core/effectsClient';
 import { PreviewAnswer, PushAnswer } from '../core/answers';
-import { UnreadBody } from '../core/answer-schema';
+import { UnreadBody } from '../core/answerSchema';
 import { EffectKind } from '../core/codes';
 import { copyRecord, type SequencerModel } from '../core/records';
 import { buildSoundCreateRequest, type HandedRecord, type SoundOperation } from './soundRequest';

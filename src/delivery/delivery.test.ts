@@ -6,7 +6,7 @@ import type { HttpHeaders } from '../platform';
 import type { PreloadedSequence } from '../core/records';
 import { getFileNameFromHttpResponse } from './audioService';
 // Loaded up front, so the push's own load of the dialog finds it at once.
-import '../delivery/PushDialog.vue';
+import './PushDialog.vue';
 
 const preloaded = (): PreloadedSequence => ({
   id: 501,
