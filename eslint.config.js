@@ -45,7 +45,7 @@ const features = {
     'settings',
     'home',
     'news',
-  ].flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+  ].map((folder) => `**/${folder}/**`),
   message: 'The core and the platform sit below the features and may not import them.',
 };
 const core = {
