@@ -110,7 +110,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/app/**', 'src/core/**', 'src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    // Tests and their support files (testing.ts) may build the whole app.
+    ignores: [
+      'src/app/**',
+      'src/core/**',
+      'src/platform/**',
+      'src/main.ts',
+      'src/**/*.test.ts',
+      'src/**/testing.ts',
+    ],
     rules: restrictImports(shell),
   },
   {

@@ -7,7 +7,7 @@ import { UnreadBody } from '../core/answerSchema';
 import type { UserService } from './UserService';
 
 declare module '../core/injection' {
-  interface ScreenServices {
+  interface CoreScreenServices {
     authenticationService: AuthenticationService;
   }
 }

@@ -65,7 +65,6 @@ export function createCoreServices(platform: Platform, options: ServiceOptions =
     trackingId: settings.trackingId ?? '',
     globals,
     log,
-    timers: platform.timers,
   });
   return {
     platform,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 
 const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';

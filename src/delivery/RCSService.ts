@@ -8,7 +8,8 @@
 import { reactive } from 'vue';
 import type { EffectsService } from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
-import type { Alerts, EventChannel, Log, TimerHandle, Timers } from '../platform';
+import type { EventChannel, Log } from '../platform';
+import type { DeviceService } from '../core/deviceService';
 import { TransferAnswer, TransferTypesAnswer } from '../core/answers';
 import type { PushTarget, TransferStatus, TransferType } from '../core/records';
 
@@ -21,6 +22,15 @@ declare module '../core/injection' {
 }
 
 export const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
+
+/** A status request that failed; it carries the Failed state of id 0 that stands for it. */
+export class TransferStatusError extends Error {
+  readonly transfer: TransferStatus = { id: 0, message: 'Error in transfers', status: 'Failed' };
+  constructor(cause: unknown) {
+    super('Error in transfers', { cause });
+    this.name = 'TransferStatusError';
+  }
+}
 
 /** How often the running transfer's status is asked for. */
 export const STATUS_POLL_MS = 3000;
@@ -56,9 +66,8 @@ export interface RCSServiceDeps {
   api: Pick<EffectsService, 'get'>;
   log: Log;
   globals: ServerGlobals;
-  alerts: Alerts;
+  deviceService: Pick<DeviceService, 'alert'>;
   events: EventChannel;
-  timers: Timers;
 }
 
 /** Reads the leading decimal digits of a value as a whole number (optional sign); null without. */
@@ -88,7 +97,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
    * request behind it, and a request that hangs holds up only its own transfer.
    */
   let askingFor = 0;
-  let poll: TimerHandle | undefined;
+  let poll: ReturnType<typeof setInterval> | undefined;
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -120,7 +129,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
   const failFollowed = (element: string | null, message: string) => {
     state.pushRCSSendAttempts = 0;
     if (element) service.addPushRCSFailedList(element);
-    void deps.alerts.alert(message);
+    void deps.deviceService.alert(message);
   };
 
   async function tick() {
@@ -231,7 +240,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       return state.transferTypes;
     },
 
-    /** One transfer's state; a failure is a Failed state of id 0. */
+    /** One transfer's state; a failure rejects with a TransferStatusError (Failed, id 0). */
     async getRCSJSON(id: number): Promise<TransferStatus> {
       try {
         const answer = await deps.api.get(`transfers/${id}`, TransferAnswer, {
@@ -240,7 +249,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
         return answer.transfer[0];
       } catch (e) {
         log.error('Error in transfers', e);
-        throw { id: 0, message: 'Error in transfers', status: 'Failed' } satisfies TransferStatus;
+        throw new TransferStatusError(e);
       }
     },
 
@@ -298,10 +307,10 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
      * one poll. The shell starts it once for the app's whole run.
      */
     startStatusPoll() {
-      poll ??= deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
+      poll ??= setInterval(() => void tick(), STATUS_POLL_MS);
     },
     stopStatusPoll() {
-      deps.timers.cancel(poll);
+      clearInterval(poll);
       poll = undefined;
     },
 

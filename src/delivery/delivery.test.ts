@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { bytesResponse, createMemoryPlatform, jsonResponse } from '../platform/memory';
 import type { HttpHeaders } from '../platform';
 import type { PreloadedSequence } from '../core/records';
-import { getFileNameFromHttpResponse } from './audioService';
+import { getFileNameFromHttpResponse } from './fileNames';
 // Loaded up front, so the push's own load of the dialog finds it at once.
 import './PushDialog.vue';
 

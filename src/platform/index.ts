@@ -15,7 +15,6 @@ import type { Log } from './log';
 import type { MailComposer } from './mail';
 import type { MediaSessionControl } from './mediaSession';
 import type { PlainStore } from './plainStore';
-import type { Timers } from './timers';
 import type { Alerts, ModalHost, Overlay } from './ui';
 
 export interface Platform {
@@ -34,7 +33,6 @@ export interface Platform {
   modals: ModalHost;
   overlay: Overlay;
   events: EventChannel;
-  timers: Timers;
   log: Log;
   /** The page's own origin followed by "/", e.g. "http://127.0.0.1:8080/". */
   origin: string;
@@ -52,7 +50,6 @@ export type * from './log';
 export type * from './mail';
 export type * from './mediaSession';
 export type * from './plainStore';
-export type * from './timers';
 export type * from './ui';
 export { HttpTransportError } from './http';
 export { KV_STORE_IDENTITY } from './kvStore';

@@ -4,13 +4,8 @@
  */
 import { createMemoryPlatform } from '../platform/memory';
 import type { Effect } from '../core/records';
-import { createAppGlobals, serviceAddresses } from '../core/globals';
-import { createEffectsService, MyHttpInterceptor } from '../core/effectsClient';
-import { createNavigator } from '../core/navigation';
-import { RCSServiceFactory } from '../delivery/RCSService';
-import { categories2ServiceFactory, type Category } from './window/categoriesService';
-import { sequencerWindow2SubSeqServiceFactory } from './window/sequencerWindow2SubSeqService';
-import { sequencerServiceFactory } from './sequencerService';
+import { createServices } from '../app/wholeGraph';
+import type { Category } from './window/categoriesService';
 
 /** An effect as a list hands it over; only the fields a case is about need to be given. */
 export function effect(fields: Partial<Effect> & Pick<Effect, 'id' | 'effectName'>): Effect {
@@ -47,48 +42,20 @@ export const slotC = () =>
 export const stingers: Category = { id: 7, displayName: 'Stingers', displayType: 1 };
 
 /**
- * The sequencer's services wired as the app wires them, on the memory platform; `routes` holds
- * every screen change asked for.
+ * The app's service graph on the memory platform, as the app builds it; `routes` holds every
+ * screen change asked for.
  */
 export function sequencerGraph() {
   const platform = createMemoryPlatform();
   const routes: string[] = [];
-  const nav = createNavigator((path) => routes.push(path));
-  const globals = createAppGlobals(serviceAddresses(platform.origin));
-  const api = createEffectsService({
-    http: platform.http,
-    overlay: platform.overlay,
-    apiUrl: () => globals.API_URL,
-    hook: MyHttpInterceptor(() => nav.go('/login', { overrides: true })),
-  });
-  const rcsService = RCSServiceFactory({
-    api,
-    log: platform.log,
-    globals,
-    alerts: platform.alerts,
-    events: platform.events,
-    timers: platform.timers,
-  });
-  const categories2 = categories2ServiceFactory({ api });
-  const subSeq = sequencerWindow2SubSeqServiceFactory({
-    nav,
-    categories2,
-    setMiddle: (effect, go) => sequencer.setSelectedSample2(effect, go),
-  });
-  const sequencer = sequencerServiceFactory({
-    nav,
-    subSeq,
-    categories2,
-    rcs: rcsService,
-    globals,
-  });
+  const services = createServices(platform, { navigate: (path) => routes.push(path) });
   return {
     platform,
-    services: { globals, nav, api, rcsService },
+    services,
     routes,
-    sequencer,
-    subSeq,
-    categories2,
+    sequencer: services.sequencerService,
+    subSeq: services.sequencerWindow2SubSeqService,
+    categories2: services.categories2Service,
     /** The screen changes asked for since the last call, once the action's requests are folded. */
     async takeRoutes() {
       await Promise.resolve();

@@ -2,7 +2,6 @@
 import { createEventChannel } from '../events';
 import type { Platform } from '../index';
 import type { Log } from '../log';
-import { globalTimers } from '../timers';
 import { createMemoryAudioPlayer } from './audio';
 import { createMemoryDevice, createMemoryMail, createMemoryTracker } from './device';
 import { createMemoryFileStorage } from './files';
@@ -52,7 +51,6 @@ export function createMemoryPlatform() {
     modals: createMemoryModals(),
     overlay: createCountingOverlay(),
     events: createEventChannel(),
-    timers: globalTimers,
     log: createMemoryLog(),
     origin: MEMORY_ORIGIN,
   };

@@ -5,7 +5,6 @@
  */
 import { createEventChannel } from '../events';
 import type { Platform } from '../index';
-import { globalTimers } from '../timers';
 import { retryingOnce } from '../once';
 import { createWebTracker } from './analytics';
 import { createWebAudioPlayer } from './audio';
@@ -49,7 +48,6 @@ export function createWebPlatform(options: WebPlatformOptions) {
     modals: ui.modals,
     overlay: ui.overlay,
     events: createEventChannel(),
-    timers: globalTimers,
     log: createConsoleLog(),
     origin: `${globalThis.location.origin}/`,
   };

@@ -1,17 +1,17 @@
 /**
- * The whole service graph built at once, for tests and tools; the product loads the signed-in
- * part later (corvaneApp).
+ * The whole service graph built at once, for tests and tools: the same parts that corvaneApp
+ * joins, where the product loads the signed-in part after the first paint. Test helpers wrap
+ * this builder with their options; none wires services by hand.
  */
 import type { Platform } from '../platform';
 import { buildFeatureServices } from './featureServices';
 import { composeServices } from './compose';
 import { createCoreServices, type ServiceOptions } from './services';
 
-/** The whole graph at once, for tests and tools. */
 export function createServices(platform: Platform, options: ServiceOptions = {}) {
   const core = createCoreServices(platform, options);
   const composed = composeServices(core);
   const features = buildFeatureServices(core);
-  composed.join(features);
-  return { ...core, ...features, screens: composed.screens };
+  const screens = composed.join(features);
+  return { ...core, ...features, screens };
 }
