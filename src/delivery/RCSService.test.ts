@@ -220,6 +220,18 @@ describe('the status poll', () => {
     return { ...g, polls };
   }
 
+  it('rejects a failed status request with an Error that carries the Failed state of id 0', async () => {
+    const { platform, rcs, stop } = graph();
+    platform.http.on('GET', 'transfers/7', jsonResponse(500, { error: { message: 'down' } }));
+    const failure = await rcs.getRCSJSON(7).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      message: 'Error in transfers',
+      transfer: { id: 0, message: 'Error in transfers', status: 'Failed' },
+    });
+    stop();
+  });
+
   it('asks nothing while no transfer is followed', async () => {
     const { platform, stop } = graph();
     await vi.advanceTimersByTimeAsync(30000);
