@@ -4,10 +4,10 @@
  * here are kept.
  */
 import * as v from 'valibot';
+import { list } from './listReader';
 import {
   CategorySchema,
   EffectSchema,
-  list,
   NewsItemSchema,
   PreloadedSequenceSchema,
   SessionDetailSchema,
