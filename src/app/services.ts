@@ -1,7 +1,7 @@
 /**
  * The graph of long-lived services, built once per run on a given platform. The core part is
- * what the sign-in screen needs; the rest (./feature-services.ts) joins it once loaded. Tests
- * build the whole graph on the memory platform with `createServices` (./whole-graph.ts).
+ * what the sign-in screen needs; the rest (./featureServices.ts) joins it once loaded. Tests
+ * build the whole graph on the memory platform with `createServices` (./wholeGraph.ts).
  */
 import type { Platform } from '../platform';
 import { createUserService } from '../account/UserService';
