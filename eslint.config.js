@@ -110,15 +110,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    // Tests and their support files (testing.ts) may build the whole app.
-    ignores: [
-      'src/app/**',
-      'src/core/**',
-      'src/platform/**',
-      'src/main.ts',
-      'src/**/*.test.ts',
-      'src/**/testing.ts',
-    ],
+    ignores: ['src/app/**', 'src/core/**', 'src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
     rules: restrictImports(shell),
   },
   {

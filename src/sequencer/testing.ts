@@ -1,10 +1,7 @@
 /**
- * Test support for the sequencer: effect fixtures and the service graph on the memory platform
- * with the navigation requests recorded. Nothing of the product imports this file.
+ * Test support for the sequencer: effect fixtures. Nothing of the product imports this file.
  */
-import { createMemoryPlatform } from '../platform/memory';
 import type { Effect } from '../core/records';
-import { createServices } from '../app/wholeGraph';
 import type { Category } from './window/categoriesService';
 
 /** An effect as a list hands it over; only the fields a case is about need to be given. */
@@ -40,26 +37,3 @@ export const slotC = () =>
   effect({ id: 23, effectName: 'Hit', length: 1.0, segue: 0.75, outQ: 'c' });
 
 export const stingers: Category = { id: 7, displayName: 'Stingers', displayType: 1 };
-
-/**
- * The app's service graph on the memory platform, as the app builds it; `routes` holds every
- * screen change asked for.
- */
-export function sequencerGraph() {
-  const platform = createMemoryPlatform();
-  const routes: string[] = [];
-  const services = createServices(platform, { navigate: (path) => routes.push(path) });
-  return {
-    platform,
-    services,
-    routes,
-    sequencer: services.sequencerService,
-    subSeq: services.sequencerWindow2SubSeqService,
-    categories2: services.categories2Service,
-    /** The screen changes asked for since the last call, once the action's requests are folded. */
-    async takeRoutes() {
-      await Promise.resolve();
-      return routes.splice(0);
-    },
-  };
-}
