@@ -7,7 +7,7 @@ import { computed, ref, watch, type Ref } from 'vue';
 import type { ScreenServices } from '../core/injection';
 import type { PreloadedSequence } from '../core/records';
 
-export type PushLook = 'plain' | 'disabled' | 'done' | 'failed';
+export type PushLook = 'plain' | 'disabled' | 'done' | 'failed' | 'pushing';
 export type PushButtonKind = 'player' | 'preloaded';
 
 /** The look's refresh comes this long after each eventBtnSyncSpinStop. */
@@ -25,7 +25,13 @@ export const PUSH_LABELS: Record<PushLook, string> = {
   disabled: 'Push',
   done: 'Pushed',
   failed: 'Push failed',
+  pushing: 'Pushing',
 };
+
+/** Why a button that could push waits while another button's push runs. */
+export const PUSH_WAITING_TITLE = 'Another push is under way';
+/** A new push that would overlap the button's own earlier transfer. */
+const IN_PROGRESS = 'Sorry, cannot transfer a file while another is in progress..';
 
 export function createPushButtonController(
   services: Pick<
@@ -51,6 +57,14 @@ export function createPushButtonController(
   );
 
   const look: Ref<PushLook> = ref('plain');
+  // From the start of its push until the push ends, the button shows that it is pushing.
+  const pushing = computed(() => rcsService.getPushRCSInProgressList().includes(elementId.value));
+  const shown = computed<PushLook>(() => (pushing.value ? 'pushing' : look.value));
+  const waiting = computed(
+    () =>
+      (shown.value === 'plain' || shown.value === 'failed') &&
+      rcsService.getPushRCSInProgressList().some((id) => id !== elementId.value),
+  );
 
   function refresh() {
     const id = elementId.value;
@@ -97,13 +111,23 @@ export function createPushButtonController(
       return;
     }
     if (rcsService.getPushRCSCompletedList().includes(id)) return;
+    // A failed push whose transfer may still end is asked about first: a file that arrived
+    // late is not sent a second time.
+    const earlier = await rcsService.beforePushAgain(id);
+    if (earlier === 'completed') return;
+    if (earlier === 'running') {
+      await deviceService.alert(IN_PROGRESS);
+      return;
+    }
     look.value = sequenceLength.value === 0 ? 'disabled' : 'plain';
     await audioService.iPush(id, model);
   }
 
   return {
-    look,
-    label: computed(() => PUSH_LABELS[look.value]),
+    look: shown,
+    label: computed(() => PUSH_LABELS[shown.value]),
+    /** Said by a button that waits for another's push; undefined otherwise. */
+    title: computed(() => (waiting.value ? PUSH_WAITING_TITLE : undefined)),
     elementId,
     refresh,
     tap,

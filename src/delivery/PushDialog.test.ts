@@ -151,6 +151,31 @@ describe('the push dialog', () => {
     expect(d.dialog.text()).toContain('Cart must be a number.');
   });
 
+  it.each([
+    ['Cart #:', '-5', 'Cart must be a number.'],
+    ['Cart #:', '12.5', 'Cart must be a number.'],
+    ['Cart #:', '1e3', 'Cart must be a number.'],
+    ['Cart #:', '4 2', 'Cart must be a number.'],
+    ['Cut #:', '-5', 'Cut must be a number.'],
+    ['Cut #:', '12.5', 'Cut must be a number.'],
+    ['Cut #:', '1e3', 'Cut must be a number.'],
+    ['Cut #:', '4 2', 'Cut must be a number.'],
+  ])(
+    'refuses %s %j as a whole number: %j, kept as typed, Done disabled',
+    async (label, typed, message) => {
+      const d = await openDialog();
+      const other = label === 'Cart #:' ? 'Cut #:' : 'Cart #:';
+      await d.type(other, '7');
+      await d.type(label, typed);
+      expect(d.dialog.text()).toContain(message);
+      expect((d.field(label).element as HTMLInputElement).value).toBe(typed);
+      expect(d.done.attributes('disabled')).toBeDefined();
+      await d.dialog.get('form').trigger('submit');
+      await flushPromises();
+      expect(d.pushes()).toEqual([]);
+    },
+  );
+
   it('sends nothing on Cancel, and the push buttons refresh 1000 ms later', async () => {
     const d = await openDialog();
     d.services.globals.SERVER_ENABLED = false;

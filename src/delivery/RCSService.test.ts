@@ -287,22 +287,26 @@ describe('the status poll', () => {
     stop();
   });
 
-  it('sends one request at a time while the service is slow, the attempts still counting', async () => {
-    const { platform, polls, stop } = followed();
+  it('sends one request at a time, abandons it after 8 s, and the next tick asks again', async () => {
+    const { rcs, platform, polls, stop } = followed();
     platform.http.on('GET', 'transfers/7', () => new Promise(() => undefined));
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(10999);
     expect(polls()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(platform.alerts.shown).toEqual([
-      'Sorry there was an error sending this file.\n Error code STS-PSH1',
-    ]);
+    expect(polls()[0].timeoutMs).toBe(8000);
+    platform.http.on('GET', 'transfers/7', transfer('Completed'));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(platform.overlay.count).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(polls()).toHaveLength(2);
+    expect(rcs.getPushRCSCompletedList()).toEqual(['effectpre-3']);
+    expect(platform.alerts.shown).toEqual([]);
     stop();
   });
 
   it('lets a hung status request hold up only its own transfer', async () => {
     const { rcs, platform, polls, stop } = followed();
     platform.http.on('GET', 'transfers/7', () => new Promise(() => undefined));
-    await vi.advanceTimersByTimeAsync(18000);
+    await vi.advanceTimersByTimeAsync(5000);
     platform.http.on('GET', 'transfers/8', transfer('Pending'));
     rcs.addPushRCSInProgressList('effectpre-4');
     rcs.setPushRCSInProgressObj('effectpre-4', 8);

@@ -12,6 +12,7 @@ import type { EventChannel, Log } from '../platform';
 import type { DeviceService } from '../core/deviceService';
 import { TransferAnswer, TransferTypesAnswer } from '../core/answers';
 import type { PushTarget, TransferStatus, TransferType } from '../core/records';
+import { createTransferFollow } from './transferFollow';
 
 export type { PushTarget, TransferStatus, TransferType };
 
@@ -34,6 +35,11 @@ export class TransferStatusError extends Error {
 
 /** How often the running transfer's status is asked for. */
 export const STATUS_POLL_MS = 3000;
+/**
+ * A status request that has no answer by then is abandoned, so the next tick can ask again:
+ * shorter than the slower poll that follows a transfer given up on (10 s).
+ */
+export const STATUS_REQUEST_TIMEOUT_MS = 8_000;
 /** The most status polls made for one transfer. */
 export const PUSH_SEND_ATTEMPTS_MAX = 5;
 /** The app-wide event that makes every push button refresh its look a moment later. */
@@ -98,6 +104,14 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
    */
   let askingFor = 0;
   let poll: ReturnType<typeof setInterval> | undefined;
+  const late = createTransferFollow({
+    status: (id) => service.getRCSJSON(id),
+    // A late end marks its own button only: the transfer followed now is another's.
+    completed: (element) => {
+      remove(state.pushRCSFailedList, element);
+      if (!state.pushRCSCompletedList.includes(element)) state.pushRCSCompletedList.push(element);
+    },
+  });
 
   async function load(): Promise<TransferType[]> {
     let types: TransferType[];
@@ -137,6 +151,8 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     if (followed.iPushId === 0) return;
     state.pushRCSSendAttempts += 1;
     if (state.pushRCSSendAttempts > PUSH_SEND_ATTEMPTS_MAX) {
+      // The service may still deliver it: it is followed on quietly.
+      if (followed.element) late.follow(followed.element, followed.iPushId);
       failFollowed(
         followed.element,
         'Sorry there was an error sending this file.\n Error code STS-PSH1',
@@ -245,6 +261,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       try {
         const answer = await deps.api.get(`transfers/${id}`, TransferAnswer, {
           headers: { 'Cache-Control': 'no-cache' },
+          timeoutMs: STATUS_REQUEST_TIMEOUT_MS,
         });
         return answer.transfer[0];
       } catch (e) {
@@ -259,6 +276,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       state.pushRCSInProgressObj.element = element;
       if (iPushId > 0) {
         state.pushRCSInProgressObj.iPushId = iPushId;
+        late.forget(element ?? '');
         // A newly followed transfer has its own five polls.
         state.pushRCSSendAttempts = 0;
       }
@@ -312,7 +330,14 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     stopStatusPoll() {
       clearInterval(poll);
       poll = undefined;
+      late.stop();
     },
+
+    /**
+     * Before a button pushes again: a transfer of it that was given up on but may still end is
+     * asked about first ("completed" when it arrived after all, "running" while it may yet).
+     */
+    beforePushAgain: (element: string) => late.beforePush(element),
 
     /** Raises the event on which every push button refreshes its look. */
     raiseSyncSpinStop() {

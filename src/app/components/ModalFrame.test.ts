@@ -5,7 +5,7 @@ import ModalFrame from './ModalFrame.vue';
 
 // A dialog with nothing of its own for the keyboard: whatever it gets comes from the frame.
 const Dialog = defineComponent({
-  props: { complete: Function, dismiss: Function },
+  props: ['complete', 'dismiss'],
   setup: () => () =>
     h('form', [
       h('input', { id: 'first' }),
