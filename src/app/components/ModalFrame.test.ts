@@ -5,7 +5,8 @@ import ModalFrame from './ModalFrame.vue';
 
 // A dialog with nothing of its own for the keyboard: whatever it gets comes from the frame.
 const Dialog = defineComponent({
-  props: ['complete', 'dismiss'],
+  // The frame hands it complete and dismiss; it uses neither.
+  inheritAttrs: false,
   setup: () => () =>
     h('form', [
       h('input', { id: 'first' }),
