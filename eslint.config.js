@@ -35,16 +35,17 @@ const shell = {
 };
 const features = {
   group: [
-    'app-services',
+    'account',
+    'analytics',
     'delivery',
-    'global',
+    'playback',
     'login',
     'sequencer',
     'sessions',
     'settings',
     'home',
     'news',
-  ].flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+  ].map((folder) => `**/${folder}/**`),
   message: 'The core and the platform sit below the features and may not import them.',
 };
 const core = {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kv-store';
+import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kvStore';
 
 // Shared steps of the browser tests. The demo login is the one the test service is started
 // with (e2e/global-setup.ts), whatever the shell's own settings say.

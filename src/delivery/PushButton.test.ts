@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { SERVICES_KEY } from '../core/injection';
 import { copyRecord, type PreloadedSequence, type SequencerModel } from '../core/records';
 import { createMemoryPlatform, jsonResponse, type MemoryRoute } from '../platform/memory';

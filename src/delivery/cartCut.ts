@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { TransferTypeCode } from '../core/codes';
-import { leadingInteger } from '../global/RCSService';
+import { leadingInteger } from './RCSService';
 
 export interface NumberFieldLimits {
   /** Digits the value is padded to; 0: no padding. */

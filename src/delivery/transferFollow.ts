@@ -7,7 +7,6 @@
  * transfer stays unsettled: a new push of the same button asks the service first, so a file that
  * was delivered late is never sent twice.
  */
-import type { TimerHandle, Timers } from '../platform';
 import type { TransferStatus } from '../core/records';
 
 /** How often an unsettled transfer is asked about. */
@@ -28,7 +27,6 @@ export type LatePushAnswer =
   | 'running';
 
 export interface TransferFollowDeps {
-  timers: Timers;
   /** One transfer's state; rejects when it cannot be read. */
   status: (id: number) => Promise<TransferStatus>;
   /** Turns the button of a transfer that arrived late to its done look. */
@@ -45,14 +43,14 @@ interface Unsettled {
 
 export function createTransferFollow(deps: TransferFollowDeps) {
   const unsettled = new Map<string, Unsettled>();
-  let timer: TimerHandle | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
 
   const stopWhenIdle = () => {
     const following = [...unsettled.values()].some(
       (entry) => Date.now() - entry.since < FOLLOW_ON_LIMIT_MS,
     );
     if (!following) {
-      deps.timers.cancel(timer);
+      clearInterval(timer);
       timer = undefined;
     }
   };
@@ -93,7 +91,7 @@ export function createTransferFollow(deps: TransferFollowDeps) {
     follow(element: string, id: number) {
       if (!element || !(id > 0)) return;
       unsettled.set(element, { id, since: Date.now(), asking: false });
-      timer ??= deps.timers.repeat(tick, FOLLOW_ON_POLL_MS);
+      timer ??= setInterval(tick, FOLLOW_ON_POLL_MS);
     },
 
     /** A new transfer of the button replaces the earlier one. */
@@ -119,7 +117,7 @@ export function createTransferFollow(deps: TransferFollowDeps) {
 
     /** Stops the slower poll; the unsettled transfers are kept. */
     stop() {
-      deps.timers.cancel(timer);
+      clearInterval(timer);
       timer = undefined;
     },
   };

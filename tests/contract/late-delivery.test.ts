@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransferAnswer } from '../../src/core/answers';
-import { createPushButtonController } from '../../src/delivery/pushButton';
+import { createPushButtonController } from '../../src/delivery/PushButtonController';
 import {
   selectCatalogueSequence,
   signedInServices,

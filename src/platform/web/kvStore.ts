@@ -5,7 +5,7 @@
  * serialiser. localforage is loaded on the first operation: the sign-in screen paints without
  * it.
  */
-import { KV_STORE_IDENTITY, type KeyValueStore } from '../kv-store';
+import { KV_STORE_IDENTITY, type KeyValueStore } from '../kvStore';
 import { retryingOnce } from '../once';
 
 /** The app's store, opened with its identity. */

@@ -2,12 +2,12 @@
  * AuthenticationService: the sign-in call, and the signed-in state and remembered login that a
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
-import type { EffectsService } from '../core/effects-client';
-import { UnreadBody } from '../core/answer-schema';
+import type { EffectsService } from '../core/effectsClient';
+import { UnreadBody } from '../core/answerSchema';
 import type { UserService } from './UserService';
 
 declare module '../core/injection' {
-  interface ScreenServices {
+  interface CoreScreenServices {
     authenticationService: AuthenticationService;
   }
 }
@@ -33,7 +33,7 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
       try {
         // The schema library arrives with the signed-in part of the app, in the background
         // while the sign-in screen shows; the first screen paints without it.
-        const { LoginAnswer } = await import('../core/login-answer');
+        const { LoginAnswer } = await import('../core/loginAnswer');
         const answer = await api.post('login', { username, password }, LoginAnswer);
         return { success: true, userId: answer.user.id };
       } catch (e) {

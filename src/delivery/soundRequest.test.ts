@@ -3,7 +3,8 @@ import { createAppGlobals } from '../core/globals';
 import { jsonResponse } from '../platform/memory';
 import type { PreloadedSequence, SequencerModel } from '../core/records';
 import { PreviewAnswer } from '../core/answers';
-import { drop, intro, outro, sequencerGraph } from '../sequencer/testing';
+import { drop, intro, outro } from '../sequencer/testing';
+import { sequencerGraph } from '../app/testing';
 import type { PushTarget } from './RCSService';
 import {
   buildSoundCreateRequest,

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { compileReader, EffectSchema, list, PreloadedSequenceSchema, REFUSED } from './records';
+import { EffectSchema, PreloadedSequenceSchema } from './records';
+import { compileReader, list, REFUSED } from './listReader';
 
 // The plain readers of long lists must take and give exactly what the schemas do.
 const full = {

@@ -1,65 +1,37 @@
 /**
- * The playback manager and the delivery operations. The manager plays one sound at a time,
- * streamed from the effects base address; a second press of the button that started a sound
- * turns it off, and every navigation stops all sound before the next screen opens. The delivery
- * operations have the effects service render a sequence and then play it, hand the file to the
- * mail composer, dock it for later, or push it to the station's server. They never reject:
- * every failure ends in the alert or the log line the operation names, so a button can call
- * them directly.
+ * The delivery operations: the effects service renders a sequence and then the app plays it,
+ * hands the file to the mail composer, docks it for later, or pushes it to the station's server.
+ * They never reject: every failure ends in the alert or the log line the operation names, so a
+ * button can call them directly.
  */
-import { markRaw, reactive } from 'vue';
 import type { AppGlobals } from '../core/globals';
-import type { NavigationListener } from '../core/navigation';
-import type {
-  AnalyticsTracker,
-  Alerts,
-  AudioInstance,
-  AudioPlayer,
-  FileStorage,
-  HttpHeaders,
-  Log,
-  MailComposer,
-  Timers,
-} from '../platform';
-import { ServiceError, type EffectsService } from '../core/effects-client';
+import type { DeviceService } from '../core/deviceService';
+import type { AnalyticsTracker, FileStorage, Log, MailComposer } from '../platform';
+import { ServiceError, type EffectsService } from '../core/effectsClient';
 import { PreviewAnswer, PushAnswer } from '../core/answers';
-import { UnreadBody } from '../core/answer-schema';
+import { UnreadBody } from '../core/answerSchema';
 import { EffectKind } from '../core/codes';
 import { copyRecord, type SequencerModel } from '../core/records';
+import type { PlaybackManager } from '../playback/playbackManager';
 import { buildSoundCreateRequest, type HandedRecord, type SoundOperation } from './soundRequest';
 import type { PushRequest, RCSService } from './RCSService';
-
-declare module '../core/injection' {
-  interface ScreenServices {
-    audioService: AudioService;
-  }
-}
-
-/** A stopped player is released this long after its stop. */
-export const AUDIO_RELEASE_DELAY_MS = 200;
-
-export interface AudioEntry {
-  /** The element id of the button that started the sound. */
-  instanceId: string;
-  /** The full address that is played. */
-  src: string;
-  instance: AudioInstance;
-}
+import type { PushDialogRequest } from './pushDialogRequest';
+import { fallbackFileName, getFileNameFromHttpResponse } from './fileNames';
 
 /** Download now waits this long for the rendered file. */
 export const DOWNLOAD_NOW_TIMEOUT_MS = 60000;
 
-export interface AudioServiceDeps {
-  audio: AudioPlayer;
+export interface DeliveryServiceDeps {
   globals: AppGlobals;
-  timers: Timers;
   log: Log;
   api: Pick<EffectsService, 'post' | 'postBytes'>;
-  alerts: Alerts;
+  deviceService: Pick<DeviceService, 'alert'>;
   files: FileStorage;
   mail: MailComposer;
   /** The device's tracker; the push event goes to it directly. */
   tracker: Pick<AnalyticsTracker, 'trackEvent'>;
+  /** Plays a rendered sequence. */
+  player: Pick<PlaybackManager, 'audioPlay'>;
   /** The sequencer's combined sequence as it is now. */
   model: () => SequencerModel;
   /** The transfer service. */
@@ -74,53 +46,8 @@ export interface AudioServiceDeps {
     | 'removePushRCSFailedList'
     | 'raiseSyncSpinStop'
   >;
-  /** Opens the push dialog on the record; completes with its push request, or undefined. */
-  openPushDialog: (record: SequencerModel) => Promise<PushRequest | undefined>;
-}
-
-/** The longest file name kept, in characters; longer ones keep their end (the extension). */
-const MAX_FILE_NAME = 200;
-
-/**
- * A name from the service made safe to use as a file in the cache folder: only its last path
- * segment, without control or bidirectional-override characters, without leading dots, and not
- * longer than the file systems take. Empty when nothing usable is left.
- */
-export function safeFileName(name: string): string {
-  let safe = name.split(/[/\\]/).pop() ?? '';
-  safe = safe.replace(
-    // eslint-disable-next-line no-control-regex
-    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
-    '',
-  );
-  safe = safe.trim().replace(/^\.+/, '');
-  if (safe.length > MAX_FILE_NAME) {
-    const dot = safe.lastIndexOf('.');
-    const ext = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
-    safe = safe.slice(0, MAX_FILE_NAME - ext.length) + ext;
-  }
-  return safe;
-}
-
-/**
- * The downloaded file's name from the answer's Content-Disposition: the text between the first
- * and the second ";", trimmed, then between the first and the second "=", without double quotes
- * and with spaces as "_". A missing or unreadable header, or a name with nothing usable left,
- * gives the fallback.
- */
-export function getFileNameFromHttpResponse(headers: HttpHeaders, fallback: string): string {
-  const header = headers.get('Content-Disposition');
-  const pieces = header?.split(';') ?? [];
-  const parts = pieces.length > 1 ? pieces[1].trim().split('=') : [];
-  if (parts.length < 2) return fallback;
-  const name = safeFileName(parts[1].replace(/"/g, '').replace(/ /g, '_'));
-  return name === '' ? fallback : name;
-}
-
-/** The name a download falls back to: the sequence's own name and the format's extension. */
-export function fallbackFileName(record: HandedRecord, format: string): string {
-  const own = String(record.displayName ?? record.effectName ?? '').replace(/ /g, '_');
-  return `${safeFileName(own) || 'Corvane'}.${format}`;
+  /** Asks for the push dialog on a record; the shell answers. */
+  pushDialog: Pick<PushDialogRequest, 'ask'>;
 }
 
 const escapeHtml = (text: string) =>
@@ -129,89 +56,16 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-export function audioServiceFactory(deps: AudioServiceDeps) {
-  const state = reactive({
-    currentlyPlaying: false,
-    elementPlaying: null as string | null,
-    audioInstanceList: [] as AudioEntry[],
-  });
-
-  const last = () => state.audioInstanceList[state.audioInstanceList.length - 1];
-
-  const onComplete = (instance: AudioInstance) => {
-    // A report before the sound began is not the end of the sound. A stream of unknown length
-    // reports no progress at all, so its end is told by the player's own flag.
-    if (!instance.ended && instance.progress === 0) return;
-    instance.rewind();
-    // Matched by the instance and not only by the address: a late report from a stopped
-    // player must not stop a new sound of the same file.
-    const entry = state.audioInstanceList.find(
-      (e) => e.instance === instance && e.src === instance.src,
-    );
-    if (entry) service.audioStop(false, entry.instanceId);
-  };
-
+export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
   const plan = (operation: SoundOperation, record: HandedRecord, model?: SequencerModel) =>
     buildSoundCreateRequest(operation, record, {
       globals: deps.globals,
       model: model ?? deps.model(),
     });
-  const say = (text: string) => void deps.alerts.alert(text);
+  const say = (text: string) => void deps.deviceService.alert(text);
   const failureText = (e: unknown) => (e instanceof ServiceError ? (e.serviceMessage ?? '') : '');
 
-  const service = {
-    /**
-     * Plays the file under the element id, or turns it off when that id is playing. Answers
-     * whether a sound started; a player that cannot start leaves the manager idle.
-     */
-    audioPlay(elementId: string, file: string): boolean {
-      // A press on the playing button only turns it off; any other press stops the current
-      // sound first, so two never play together.
-      const turnsOff = elementId === state.elementPlaying;
-      const current = last();
-      if (state.currentlyPlaying && current) service.audioStop(true, current.instanceId);
-      if (turnsOff) return false;
-      const src = deps.globals.WWW_EFFECTS_URL + file;
-      let instance: AudioInstance;
-      try {
-        instance = markRaw(deps.audio.play(src));
-      } catch (e) {
-        deps.log.error('The player could not start', e instanceof Error ? e.message : e);
-        return false;
-      }
-      state.elementPlaying = elementId;
-      state.currentlyPlaying = true;
-      state.audioInstanceList.push({ instanceId: elementId, src, instance });
-      instance.onComplete(() => onComplete(instance));
-      return true;
-    },
-
-    /**
-     * Stops the sound of one element id, or every sound when none is given. `requiresStop` is
-     * false when the sound has already ended and the player need not be told.
-     */
-    audioStop(requiresStop: boolean, instanceId?: string | null) {
-      if (instanceId === null || instanceId === undefined) {
-        for (const entry of [...state.audioInstanceList]) service.audioStop(true, entry.instanceId);
-        return;
-      }
-      if (!state.currentlyPlaying) return;
-      const stopped = state.audioInstanceList.filter((e) => e.instanceId === instanceId);
-      // An id that is not playing leaves the current sound alone: marking the manager idle
-      // while a sound plays would let a second one start beside it.
-      if (stopped.length === 0) return;
-      if (requiresStop) for (const entry of stopped) entry.instance.stop();
-      state.currentlyPlaying = false;
-      state.elementPlaying = null;
-      state.audioInstanceList = state.audioInstanceList.filter((e) => e.instanceId !== instanceId);
-      // Each timer holds the instances it stopped, so it never releases a newer one.
-      const instances = stopped.map((e) => e.instance);
-      deps.timers.once(() => instances.forEach((i) => i.release()), AUDIO_RELEASE_DELAY_MS);
-    },
-
-    /** The element id of the current sound, or null; screens draw their playing state by it. */
-    getElementPlaying: (): string | null => state.elementPlaying,
-
+  const operations = {
     /**
      * Download now: the service renders the file, it is saved in the cache folder under the
      * service's name (replacing one of that name), and the mail composer opens with it.
@@ -288,7 +142,7 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
     /** Docks the sequence in the current session; the answer is not read. */
     async downloadLater(elementId: string, record: HandedRecord): Promise<void> {
       void elementId;
-      void service.deleteTemporaryFiles();
+      void operations.deleteTemporaryFiles();
       try {
         const request = plan('downloadLater', record)!;
         await deps.api.post(request.path, request.body, UnreadBody);
@@ -312,7 +166,7 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
       if (!request) return;
       try {
         const answer = await deps.api.post(request.path, request.body, PreviewAnswer);
-        service.audioPlay(elementId, answer.preview);
+        deps.player.audioPlay(elementId, answer.preview);
       } catch (e) {
         deps.log.error('playEffect failed', e);
         say(
@@ -338,19 +192,14 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
         return;
       }
       if (deps.globals.SERVER_ADDCARTCUT) {
-        let request: PushRequest | undefined;
-        try {
-          request = await deps.openPushDialog(record);
-        } catch (e) {
-          deps.log.error('iPush: the dialog failed', e);
-        }
+        const request = await deps.pushDialog.ask(record);
         if (!request) {
           deps.rcs.raiseSyncSpinStop();
           return;
         }
-        await service.transferRCS(elementId, record, request);
+        await operations.transferRCS(elementId, record, request);
       } else {
-        await service.transferRCS(elementId, record, deps.rcs.createRCSRequest(0, 0, 0));
+        await operations.transferRCS(elementId, record, deps.rcs.createRCSRequest(0, 0, 0));
       }
     },
 
@@ -404,14 +253,8 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
         );
       }
     },
-
-    /** Listens for the start of every navigation: all sound stops; it never redirects. */
-    onNavigationStart: (() => {
-      service.audioStop(false, null);
-    }) as NavigationListener,
   };
-
-  return service;
+  return operations;
 }
 
-export type AudioService = ReturnType<typeof audioServiceFactory>;
+export type DeliveryService = ReturnType<typeof deliveryServiceFactory>;

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
-import { bytesResponse, createMemoryPlatform, jsonResponse } from '../platform/memory';
+import { createServices } from '../app/wholeGraph';
+import {
+  bytesResponse,
+  createMemoryLog,
+  createMemoryPlatform,
+  jsonResponse,
+} from '../platform/memory';
 import type { HttpHeaders } from '../platform';
-import type { PreloadedSequence } from '../core/records';
-import { getFileNameFromHttpResponse } from './audioService';
+import { initialSequencerModel, type PreloadedSequence } from '../core/records';
+import type { PushRequest } from './RCSService';
+import { getFileNameFromHttpResponse } from './fileNames';
+import { createPushDialogRequest } from './pushDialogRequest';
 // Loaded up front, so the push's own load of the dialog finds it at once.
-import '../delivery/PushDialog.vue';
+import './PushDialog.vue';
 
 const preloaded = (): PreloadedSequence => ({
   id: 501,
@@ -376,5 +383,42 @@ describe('the push', () => {
     await pushing;
     expect(renders()).toEqual([]);
     expect(spins).toEqual(['true']);
+  });
+});
+
+describe('the ask for the push dialog', () => {
+  const model = () => initialSequencerModel('Intro - Outro');
+
+  it.each([
+    ['nobody answers yet', null, 'The push dialog was asked for before the app could open it'],
+    ['the answer fails', () => Promise.reject(new Error('no chunk')), 'The push dialog failed'],
+  ])('completes with nothing when %s, and says so in the log', async (_, answer, line) => {
+    const log = createMemoryLog();
+    const request = createPushDialogRequest({ log });
+    if (answer) request.answerWith(answer);
+    await expect(request.ask(model())).resolves.toBeUndefined();
+    expect(log.lines[0]).toContain(line);
+  });
+
+  it('hands the record to the answer and completes with its push request', async () => {
+    const request = createPushDialogRequest({ log: createMemoryLog() });
+    const asked: unknown[] = [];
+    const push: PushRequest = {
+      iPush: {
+        login: 'station',
+        password: 'secret',
+        host: 'ftp://127.0.0.1',
+        path: '/incoming',
+        port: 2121,
+        serverTransferType: 6,
+      },
+    };
+    request.answerWith(async (record) => {
+      asked.push(record);
+      return push;
+    });
+    const record = model();
+    await expect(request.ask(record)).resolves.toBe(push);
+    expect(asked).toEqual([record]);
   });
 });

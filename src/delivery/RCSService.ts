@@ -6,12 +6,13 @@
  * signing out clears nothing.
  */
 import { reactive } from 'vue';
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
-import type { Alerts, EventChannel, Log, TimerHandle, Timers } from '../platform';
+import type { EventChannel, Log } from '../platform';
+import type { DeviceService } from '../core/deviceService';
 import { TransferAnswer, TransferTypesAnswer } from '../core/answers';
 import type { PushTarget, TransferStatus, TransferType } from '../core/records';
-import { createTransferFollow } from '../delivery/transferFollow';
+import { createTransferFollow } from './transferFollow';
 
 export type { PushTarget, TransferStatus, TransferType };
 
@@ -22,6 +23,15 @@ declare module '../core/injection' {
 }
 
 export const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
+
+/** A status request that failed; it carries the Failed state of id 0 that stands for it. */
+export class TransferStatusError extends Error {
+  readonly transfer: TransferStatus = { id: 0, message: 'Error in transfers', status: 'Failed' };
+  constructor(cause: unknown) {
+    super('Error in transfers', { cause });
+    this.name = 'TransferStatusError';
+  }
+}
 
 /** How often the running transfer's status is asked for. */
 export const STATUS_POLL_MS = 3000;
@@ -62,9 +72,8 @@ export interface RCSServiceDeps {
   api: Pick<EffectsService, 'get'>;
   log: Log;
   globals: ServerGlobals;
-  alerts: Alerts;
+  deviceService: Pick<DeviceService, 'alert'>;
   events: EventChannel;
-  timers: Timers;
 }
 
 /** Reads the leading decimal digits of a value as a whole number (optional sign); null without. */
@@ -94,9 +103,8 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
    * request behind it, and a request that hangs holds up only its own transfer.
    */
   let askingFor = 0;
-  let poll: TimerHandle | undefined;
+  let poll: ReturnType<typeof setInterval> | undefined;
   const late = createTransferFollow({
-    timers: deps.timers,
     status: (id) => service.getRCSJSON(id),
     // A late end marks its own button only: the transfer followed now is another's.
     completed: (element) => {
@@ -135,7 +143,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
   const failFollowed = (element: string | null, message: string) => {
     state.pushRCSSendAttempts = 0;
     if (element) service.addPushRCSFailedList(element);
-    void deps.alerts.alert(message);
+    void deps.deviceService.alert(message);
   };
 
   async function tick() {
@@ -248,7 +256,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
       return state.transferTypes;
     },
 
-    /** One transfer's state; a failure is a Failed state of id 0. */
+    /** One transfer's state; a failure rejects with a TransferStatusError (Failed, id 0). */
     async getRCSJSON(id: number): Promise<TransferStatus> {
       try {
         const answer = await deps.api.get(`transfers/${id}`, TransferAnswer, {
@@ -258,7 +266,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
         return answer.transfer[0];
       } catch (e) {
         log.error('Error in transfers', e);
-        throw { id: 0, message: 'Error in transfers', status: 'Failed' } satisfies TransferStatus;
+        throw new TransferStatusError(e);
       }
     },
 
@@ -317,10 +325,10 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
      * one poll. The shell starts it once for the app's whole run.
      */
     startStatusPoll() {
-      poll ??= deps.timers.repeat(() => void tick(), STATUS_POLL_MS);
+      poll ??= setInterval(() => void tick(), STATUS_POLL_MS);
     },
     stopStatusPoll() {
-      deps.timers.cancel(poll);
+      clearInterval(poll);
       poll = undefined;
       late.stop();
     },

@@ -11,7 +11,7 @@ import type { AppGlobals } from '../core/globals';
 import { retryingOnce } from '../platform/once';
 
 declare module '../core/injection' {
-  interface ScreenServices {
+  interface CoreScreenServices {
     userService: UserService;
   }
 }

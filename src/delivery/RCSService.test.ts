@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 
 const TRANSFER_TYPES_ERROR = 'ERROR in getRCSTransferTypes';
@@ -219,6 +219,18 @@ describe('the status poll', () => {
     const polls = () => g.platform.http.requests.filter((r) => r.url.endsWith('transfers/7'));
     return { ...g, polls };
   }
+
+  it('rejects a failed status request with an Error that carries the Failed state of id 0', async () => {
+    const { platform, rcs, stop } = graph();
+    platform.http.on('GET', 'transfers/7', jsonResponse(500, { error: { message: 'down' } }));
+    const failure = await rcs.getRCSJSON(7).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      message: 'Error in transfers',
+      transfer: { id: 0, message: 'Error in transfers', status: 'Failed' },
+    });
+    stop();
+  });
 
   it('asks nothing while no transfer is followed', async () => {
     const { platform, stop } = graph();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebMediaSession } from './media-session';
+import { createWebMediaSession } from './mediaSession';
 
 function fakeWindow() {
   const handlers = new Map<string, (() => void) | null>();

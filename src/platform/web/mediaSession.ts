@@ -2,7 +2,7 @@
  * Media controls on the Media Session API: the lock screen and the notification show the name
  * and offer pause and stop, both of which stop the sound.
  */
-import type { MediaSessionControl } from '../media-session';
+import type { MediaSessionControl } from '../mediaSession';
 
 type MediaWindow = {
   navigator?: { mediaSession?: MediaSession };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedExpiry } from './feed-cache';
+import { feedExpiry } from './feedCache';
 
 const NOW = 1_000_000;
 

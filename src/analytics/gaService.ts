@@ -3,11 +3,11 @@
  * screen opens, so a call that finds it not ready is tried once more 2000 ms later; if it is
  * still not ready then, the hit is dropped. Each early call has its own second try.
  */
-import type { AnalyticsTracker, Log, Timers } from '../platform';
+import type { AnalyticsTracker, Log } from '../platform';
 import type { AppGlobals } from '../core/globals';
 
 declare module '../core/injection' {
-  interface ScreenServices {
+  interface CoreScreenServices {
     gaService: GaService;
   }
 }
@@ -21,11 +21,10 @@ export interface GaServiceDeps {
   trackingId: string;
   globals: AppGlobals;
   log: Log;
-  timers: Timers;
 }
 
 export function gaServiceFactory(deps: GaServiceDeps) {
-  const { tracker, log, timers } = deps;
+  const { tracker, log } = deps;
 
   function send(operation: string, value: string, pass: (value: string) => void) {
     if (tracker.isReady()) {
@@ -33,7 +32,7 @@ export function gaServiceFactory(deps: GaServiceDeps) {
       return;
     }
     log.error(`Analytics ${operation}(${value}): the tracker is not ready; trying again`);
-    timers.once(() => {
+    setTimeout(() => {
       if (tracker.isReady()) {
         pass(value);
         log.debug(`Analytics ${operation}(${value}) succeeded on the second try`);

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { NavigationListener } from '../core/navigation';
 
 declare module '../core/injection' {
-  interface ScreenServices {
+  interface CoreScreenServices {
     flashService: FlashService;
   }
 }

@@ -2,7 +2,7 @@
  * Plain store on localStorage: small synchronous text values that survive restarts. Nothing
  * secret belongs here; secrets go to the credential store.
  */
-import type { PlainStore } from '../plain-store';
+import type { PlainStore } from '../plainStore';
 
 /** localStorage, or undefined where reading it throws (storage blocked for the site). */
 export function defaultLocalStorage(): Storage | undefined {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { createMemoryAudioPlayer, createMemoryPlatform } from '../platform/memory';
 import { createTestApp } from '../app/testing';
 
@@ -203,15 +203,12 @@ describe('stop on navigation', () => {
   });
 
   it('changes nothing when nothing plays, and never redirects', () => {
-    const { platform, services, audio } = graph();
-    const once = vi.spyOn(platform.timers, 'once');
-    try {
-      services.userService.setUserLoggedIn(true);
-      expect(services.notice.announce('/home', '/sequencer')).toBeUndefined();
-      expect(audio.getElementPlaying()).toBeNull();
-      expect(once).not.toHaveBeenCalled();
-    } finally {
-      once.mockRestore();
-    }
+    const { services, audio } = graph();
+    // The status poll is the one timer of an idle app; no release may join it.
+    const timers = vi.getTimerCount();
+    services.userService.setUserLoggedIn(true);
+    expect(services.notice.announce('/home', '/sequencer')).toBeUndefined();
+    expect(audio.getElementPlaying()).toBeNull();
+    expect(vi.getTimerCount()).toBe(timers);
   });
 });

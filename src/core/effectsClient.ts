@@ -5,7 +5,7 @@
  * on the caller's failure path too. Every answer passes the response hook, and the blocking
  * overlay stays up while any call is outstanding.
  */
-import type { Answer, AnswerSchema } from './answer-schema';
+import type { Answer, AnswerSchema } from './answerSchema';
 import {
   HttpTransportError,
   type HttpHeaders,

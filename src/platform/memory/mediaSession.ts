@@ -1,4 +1,4 @@
-import type { MediaSessionControl, NowPlaying } from '../media-session';
+import type { MediaSessionControl, NowPlaying } from '../mediaSession';
 
 export interface MemoryMediaSession extends MediaSessionControl {
   /** What the controls show now, or null. */

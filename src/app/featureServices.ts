@@ -6,8 +6,11 @@
 import type { CoreServices } from './services';
 import { settingsServiceFactory } from '../settings/settingsService';
 import { sessionsFactory } from '../sessions/sessionsFactory';
-import { audioServiceFactory } from '../global/audioService';
-import { RCSServiceFactory } from '../global/RCSService';
+import { audioServiceFactory } from '../delivery/audioService';
+import { deliveryServiceFactory } from '../delivery/deliveryService';
+import { createPushDialogRequest } from '../delivery/pushDialogRequest';
+import { playbackManagerFactory } from '../playback/playbackManager';
+import { RCSServiceFactory } from '../delivery/RCSService';
 import { sequencerServiceFactory } from '../sequencer/sequencerService';
 import {
   categories1ServiceFactory,
@@ -16,7 +19,7 @@ import {
   categories3ServiceFactory,
 } from '../sequencer/window/categoriesService';
 import { sequencerWindow2SubSeqServiceFactory } from '../sequencer/window/sequencerWindow2SubSeqService';
-import type { PushRequest } from '../global/RCSService';
+import type { PushRequest } from '../delivery/RCSService';
 import { previewServiceFactory } from '../sequencer/previewService';
 import { newsServiceFactory } from '../news/newsService';
 import { preloadedEffectsFactory } from '../home/preloadedEffects';
@@ -36,27 +39,33 @@ export function buildFeatureServices(core: CoreServices) {
     api,
     log,
     globals,
-    alerts: platform.alerts,
+    deviceService,
     events: platform.events,
-    timers: platform.timers,
   });
-  const audioService = audioServiceFactory({
-    audio: platform.audio,
+  const playbackManager = playbackManagerFactory({ audio: platform.audio, globals, log });
+  const pushDialog = createPushDialogRequest({ log });
+  // The shell answers the push's ask for its dialog; the dialog's code loads with its first
+  // opening.
+  pushDialog.answerWith(async (record) => {
+    const { default: PushDialog } = await import('../delivery/PushDialog.vue');
+    return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
+  });
+  const deliveryService = deliveryServiceFactory({
     globals,
-    timers: platform.timers,
     log,
     api,
-    alerts: platform.alerts,
+    deviceService,
     files: platform.files,
     mail: platform.mail,
     tracker: platform.analytics,
+    player: playbackManager,
     model: () => sequencerService.getSequencerSelectedModel(),
     rcs: rcsService,
-    // The dialog's code loads with its first opening.
-    openPushDialog: async (record) => {
-      const { default: PushDialog } = await import('../delivery/PushDialog.vue');
-      return platform.modals.open<PushRequest>(PushDialog, { record, titleId: 'ipush-title' });
-    },
+    pushDialog,
+  });
+  const audioService = audioServiceFactory({
+    playback: playbackManager,
+    delivery: deliveryService,
   });
   // The transfer status poll runs for the whole run; tests stop it (rcsService.stopStatusPoll).
   rcsService.startStatusPoll();
@@ -85,7 +94,7 @@ export function buildFeatureServices(core: CoreServices) {
   const newsService = newsServiceFactory({ api, deviceService });
   const preloadedEffectsService = preloadedEffectsFactory({ api });
   const nowPlayingService = nowPlayingServiceFactory({
-    audio: audioService,
+    audio: playbackManager,
     media: platform.mediaSession,
   });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppGlobals } from '../core/globals';
 import { createMemoryLog, createMemoryTracker } from '../platform/memory';
-import { globalTimers } from '../platform/timers';
 import { gaServiceFactory } from './gaService';
 
 function setup(optIn = true) {
@@ -14,7 +13,6 @@ function setup(optIn = true) {
     trackingId: 'CV-TEST-1',
     globals,
     log,
-    timers: globalTimers,
   });
   return { tracker, log, ga };
 }
