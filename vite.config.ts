@@ -1,4 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -38,8 +42,57 @@ function serviceWorker(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|txt)$/;
+
+/**
+ * Writes a brotli (quality 11) and a gzip (level 9) copy beside every text file of the build
+ * (`app.js.br`, `app.js.gz`), which the service sends to browsers that accept them, so that no
+ * file is compressed per request. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  const walk = async (dir: string): Promise<string[]> =>
+    (
+      await Promise.all(
+        (await readdir(dir, { withFileTypes: true })).map((entry) => {
+          const file = join(dir, entry.name);
+          return entry.isDirectory() ? walk(file) : [file];
+        }),
+      )
+    ).flat();
+  return {
+    name: 'corvane-precompress',
+    apply: 'build',
+    async writeBundle(options) {
+      if (!options.dir) return;
+      const files = (await walk(options.dir)).filter((file) => COMPRESSIBLE.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const body = await readFile(file);
+          const variants = await Promise.all([
+            brotli(body, {
+              params: {
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: (await stat(file)).size,
+              },
+            }),
+            gzipped(body, { level: 9 }),
+          ]);
+          await Promise.all(
+            (['.br', '.gz'] as const).map((ext, i) =>
+              variants[i].length < body.length ? writeFile(file + ext, variants[i]) : undefined,
+            ),
+          );
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), serviceWorker(), precompress()],
   define: {
     __CORVANE_API_URL__: setting('CORVANE_API_URL'),
     __CORVANE_EFFECTS_URL__: setting('CORVANE_EFFECTS_URL'),

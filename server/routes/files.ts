@@ -2,11 +2,48 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AudioLibrary } from '../audio/library';
 import type { Config } from '../config';
 import { sendError } from '../http';
 import { AudioParams } from '../schemas/files';
+
+/** The build's compressed copies beside each text file, in the order the service prefers them. */
+const PRECOMPRESSED = [
+  { encoding: 'br', ext: '.br' },
+  { encoding: 'gzip', ext: '.gz' },
+] as const;
+type Encoding = (typeof PRECOMPRESSED)[number]['encoding'];
+
+/**
+ * The coding of those offered that an `Accept-Encoding` header takes most: the highest q-value
+ * above 0, the earlier offered on a tie; `*` stands for every coding the header does not name.
+ * None (undefined) without a header or when it refuses every offered coding.
+ */
+export function preferredEncoding(
+  header: string | undefined,
+  offered: readonly Encoding[],
+): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const item of header.toLowerCase().split(',')) {
+    const [name, ...params] = item.split(';').map((part) => part.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const coding of offered) {
+    const weight = weights.get(coding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = coding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
 
 /** Built files whose names carry a hash of their content: they never change under one name. */
 const HASHED_ASSET = /^\/?assets\//;
@@ -29,6 +66,8 @@ export async function registerFiles(
     if (!inApp.startsWith('..') && !path.isAbsolute(inApp)) {
       const rel = inApp.split(path.sep).join('/');
       res.setHeader('cache-control', HASHED_ASSET.test(rel) ? IMMUTABLE : 'no-cache');
+      // The app's files come compressed or not by what the browser accepts.
+      res.setHeader('vary', 'accept-encoding');
     } else {
       res.setHeader('cache-control', 'private, max-age=86400');
     }
@@ -63,11 +102,17 @@ export async function registerFiles(
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes `.br` and `.gz` copies beside the text files; they go out as they are.
+      preCompressed: true,
       setHeaders: cacheRule,
     });
   }
+  // The copies of the page that every screen's path answers, as the build left them.
+  const indexCopies = hasDist
+    ? PRECOMPRESSED.filter(({ ext }) => fs.existsSync(distIndex + ext)).map((c) => c.encoding)
+    : [];
 
-  const appPage = (reply: FastifyReply) => {
+  const appPage = (request: FastifyRequest, reply: FastifyReply) => {
     if (!hasDist) {
       return reply
         .code(200)
@@ -76,7 +121,13 @@ export async function registerFiles(
           'The Corvane app is not built yet: run `npm run build`, then start the service again.\n',
         );
     }
-    return reply.type('text/html; charset=utf-8').sendFile('index.html', config.distDir);
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = preferredEncoding(request.headers['accept-encoding'], indexCopies);
+    const copy = PRECOMPRESSED.find((c) => c.encoding === encoding);
+    if (!copy) return reply.sendFile('index.html', config.distDir);
+    return reply
+      .header('content-encoding', copy.encoding)
+      .sendFile(`index.html${copy.ext}`, config.distDir, { contentType: false });
   };
 
   app.setNotFoundHandler((request, reply) => {
@@ -89,6 +140,6 @@ export async function registerFiles(
     if (isService || isFile || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return sendError(reply, 404, `Not found: ${request.method} ${url.slice(0, 200)}`);
     }
-    return appPage(reply);
+    return appPage(request, reply);
   });
 }

@@ -17,10 +17,16 @@ export type LoginResult = { success: true; userId: unknown } | { success: false;
 export interface AuthenticationDeps {
   api: EffectsService;
   userService: UserService;
+  /**
+   * Settles once the first screen has painted: the sign-out call that opening the sign-in
+   * screen makes is sent after that, so that it does not hold up the screen.
+   */
+  quietUntil?: Promise<unknown>;
 }
 
 export function createAuthenticationService(deps: AuthenticationDeps) {
   const { api, userService } = deps;
+  const quiet = deps.quietUntil ?? Promise.resolve();
   // The sign-out's answer clears the session cookie; a sign-in sent before it has arrived
   // would have its new cookie cleared with it, so a sign-in waits for the sign-out.
   let signingOut: Promise<unknown> = Promise.resolve();
@@ -62,7 +68,7 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
      */
     ClearCredentials() {
       userService.setUserLoggedIn(false);
-      signingOut = api.post('logout', {}, UnreadBody).catch(() => undefined);
+      signingOut = quiet.then(() => api.post('logout', {}, UnreadBody)).catch(() => undefined);
     },
   };
 }

@@ -1,52 +1,70 @@
 /**
- * corvaneApp: the composition root. It builds the router, the service graph on the given
- * platform (with the router's navigation handed to the navigator as it is made), and the Vue
- * application; nothing else wires dependencies.
+ * corvaneApp: the composition root. It builds the service graph on the given platform, the Vue
+ * application, and (once the first screen has painted) the router; nothing else wires
+ * dependencies.
  *
- * The first screen paints with the core services only. The signed-in services load alongside
- * and the router opens no other screen before they have arrived.
+ * The first screen paints with the core services only and without the router: the shell
+ * announces the first navigation itself and shows the sign-in screen, where the guard sends
+ * every start. When the page is idle the router takes over at that screen and the signed-in
+ * services load; no screen but the sign-in screen opens before they have arrived.
  */
-import { createApp } from 'vue';
-import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
+import { createApp, watch } from 'vue';
+import type { Router, RouterHistory } from 'vue-router';
 import type { Platform } from '../platform';
 import { retryingOnce } from '../platform/once';
 import App from './App.vue';
+import LoginView from '../login/login.view.vue';
 import { deviceReadyStep } from './deviceReady';
 import { CORE_SERVICES_KEY, SERVICES_KEY, type ScreenServices } from '../core/injection';
 import { UI_STATE_KEY } from './uiKey';
 import type { UiState } from '../platform/web/ui';
-import { routeRecords } from './screens';
 import { composeServices } from './compose';
 import { createCoreServices, type BuildSettings, type CoreServices } from './services';
 import type { FeatureServices } from './featureServices';
+import { createScreenSlot, SCREEN_SLOT_KEY } from './screenSlot';
 
 export interface CorvaneAppOptions {
   history?: RouterHistory;
   settings?: BuildSettings;
   /** The alerts, dialogs and overlay state that the shell's components draw. */
   ui?: UiState;
-  /** Builds the signed-in services at once (tests); by default they load after the first paint. */
+  /** Builds the signed-in services at once (tests); by default they load when the page is idle. */
   features?: (core: CoreServices) => FeatureServices;
+  /**
+   * Runs a task once the first screen has painted and the page is idle. What the sign-in
+   * screen does not need (the router, the signed-in services, the sign-out at the service, the
+   * service worker) waits for it. Without it such tasks run at once.
+   */
+  whenIdle?: (task: () => void) => void;
+  /** Runs once, when the page is idle after the first sign-in of the run. */
+  afterSignIn?: () => void;
 }
 
 export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) {
-  const router = createRouter({
-    history: options.history ?? createWebHistory(),
-    routes: routeRecords(),
-    strict: false,
-    sensitive: true,
-  });
+  const whenIdle = options.whenIdle ?? ((task: () => void) => task());
+  // Without an idle moment to wait for (tests), nothing waits for the first paint.
+  let painted: () => void = () => undefined;
+  const firstPaint = options.whenIdle
+    ? new Promise<void>((resolve) => (painted = resolve))
+    : Promise.resolve();
+  let router: Router | null = null;
+  let shown = '/login';
+
   const core = createCoreServices(platform, {
     settings: options.settings,
     navigate: (path) =>
-      router.push(path).catch((e: unknown) => core.log.error('Navigation failed', e)),
+      loadRouter()
+        .then((r) => r.push(path))
+        .catch((e: unknown) => core.log.error('Navigation failed', e)),
+    quietUntil: firstPaint,
   });
   const composed = composeServices(core);
+  const screen = createScreenSlot();
   const app = createApp(App);
   app.provide(CORE_SERVICES_KEY, composed.coreScreens);
+  app.provide(SCREEN_SLOT_KEY, screen.slot);
   if (options.ui) app.provide(UI_STATE_KEY, options.ui);
-  // The whole graph is provided as it joins, before the router lets any screen but the
-  // sign-in screen open.
+  // The whole graph is provided as it joins, before any screen but the sign-in screen opens.
   const join = (features: FeatureServices) => {
     app.provide(SERVICES_KEY, composed.join(features));
   };
@@ -56,41 +74,89 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
     import('./featureServices').then((m) => join(m.buildFeatureServices(core))),
   );
   if (options.features) join(options.features(core));
-  else void loadFeatures().catch(() => undefined);
 
-  router.beforeEach(async (to, from) => {
-    const redirect = core.notice.announce(to.path, from.path);
-    if (redirect !== undefined) return redirect;
-    if (to.path !== '/login' && !composed.screens) {
-      try {
-        await loadFeatures();
-      } catch (e) {
-        core.log.error('The app could not load', e instanceof Error ? e.message : e);
-        return false;
-      }
-    }
-    return true;
-  });
+  const loadRouter = retryingOnce(() =>
+    import('./router')
+      .then((m) =>
+        m.takeOver({
+          app,
+          history: options.history,
+          notice: core.notice,
+          log: core.log,
+          featuresReady: () => composed.screens !== null,
+          loadFeatures,
+          shown,
+          show: screen.show,
+        }),
+      )
+      .then((r) => (router = r)),
+  );
+
+  /**
+   * The first navigation, to the path the page was started at: announced to the listeners of
+   * the start of navigation as the router would, and since nobody is signed in yet, sent on to
+   * the sign-in screen, which the shell shows at once.
+   */
+  function open(path: string) {
+    const redirect = core.notice.announce(path, '/');
+    if (redirect !== undefined) core.notice.announce(redirect, '/');
+    shown = redirect ?? path;
+    if (shown === '/login') screen.show(LoginView, shown);
+    // A signed-in start (never the product's) waits for its screen until the router is here.
+    else void loadRouter().catch(() => undefined);
+    whenIdle(painted);
+  }
+
   platform.device.onReady(() => deviceReadyStep(platform.device, core.globals, core.log));
   // The remembered login is read while the first screen paints; the sign-in screen fills its
   // fields when it has arrived.
   void core.userService.loadLogin();
 
+  const { afterSignIn } = options;
+  if (afterSignIn) {
+    // After the sign-in, once the screen it leads to has what it asked the service for.
+    const stop = watch(
+      () => core.userService.isUserLoggedIn() && platform.overlay.count === 0,
+      (settled) => {
+        if (!settled) return;
+        stop();
+        whenIdle(afterSignIn);
+      },
+    );
+  }
+
   return {
     app,
-    router,
     core,
+    /** The router, once it has taken over; it throws before. */
+    get router(): Router {
+      if (!router) throw new Error('The router has not arrived yet');
+      return router;
+    },
+    /** Brings the router and has it take over at the screen shown. */
+    loadRouter,
+    /** Brings the signed-in services. */
+    loadFeatures,
     /** The whole graph; it throws while the signed-in services are still on their way. */
     get screens(): ScreenServices {
       const screens = composed.screens;
       if (!screens) throw new Error('The signed-in services have not arrived yet');
       return screens;
     },
-    /** Shows the first screen in the element. */
-    async mount(selector: string | Element) {
-      app.use(router);
+    /** Opens the first screen, for the path the app was started at, without drawing it. */
+    open,
+    /**
+     * Shows the first screen in the element. Resolves once the router has taken over and the
+     * signed-in services have arrived, which begins when the page is idle.
+     */
+    mount(selector: string | Element, startPath = '/'): Promise<void> {
+      open(startPath);
       app.mount(selector);
-      await router.isReady();
+      return new Promise<void>((resolve, reject) =>
+        whenIdle(
+          () => void Promise.all([loadRouter(), loadFeatures()]).then(() => resolve(), reject),
+        ),
+      );
     },
   };
 }

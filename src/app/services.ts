@@ -32,6 +32,8 @@ export interface ServiceOptions {
   settings?: BuildSettings;
   /** The router's navigation; the navigator hands every screen change to it. */
   navigate?: (path: string) => unknown;
+  /** Settles once the first screen has painted; the sign-out at the service waits for it. */
+  quietUntil?: Promise<unknown>;
 }
 
 /** The services of the sign-in screen, and what every other service is built on. */
@@ -59,7 +61,11 @@ export function createCoreServices(platform: Platform, options: ServiceOptions =
     log,
   });
   const flashService = createFlashService();
-  const authenticationService = createAuthenticationService({ api, userService });
+  const authenticationService = createAuthenticationService({
+    api,
+    userService,
+    quietUntil: options.quietUntil,
+  });
   const gaService = gaServiceFactory({
     tracker: platform.analytics,
     trackingId: settings.trackingId ?? '',

@@ -4,7 +4,7 @@
  * Nothing of the product imports this file.
  */
 import { flushPromises } from '@vue/test-utils';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type Router } from 'vue-router';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { createServices } from './wholeGraph';
 import { corvaneApp } from './corvaneApp';
@@ -24,19 +24,27 @@ export function createTestApp(
     settings,
     features: (core) => (features = buildFeatureServices(core)),
   });
-  const { router } = built;
   const services = { ...built.core, ...features, screens: built.screens };
+  let router: Router | undefined;
   return {
-    ...built,
+    app: built.app,
+    core: built.core,
     services,
     platform,
-    /** Starts the router as the app does at mount, without drawing anything. */
+    /** The router; there once `start` has run (a copy of this record made before has none). */
+    get router(): Router {
+      return router as Router;
+    },
+    /**
+     * Opens the first screen as the app does at mount and has the router take over, without
+     * drawing anything.
+     */
     async start(path = '/') {
       // Screen code loads before the first navigation, so no test waits on a module import.
       await Promise.all(SCREENS.map((row) => row.load()));
       await services.userService.loadLogin();
-      built.app.use(router);
-      await router.push(path);
+      built.open(path);
+      router = await built.loadRouter();
       await flushPromises();
     },
     /** The path shown after pending navigation requests and promises have settled. */
@@ -44,7 +52,7 @@ export function createTestApp(
       await flushPromises();
       await new Promise((r) => setTimeout(r, 0));
       await flushPromises();
-      return router.currentRoute.value.fullPath;
+      return built.router.currentRoute.value.fullPath;
     },
   };
 }

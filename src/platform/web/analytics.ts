@@ -27,6 +27,11 @@ export interface WebTrackerOptions {
   fetchImpl?: typeof fetch;
   /** Keeps the random client id across runs. */
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /**
+   * Hits made before this settles leave when it does, in order (the page's first paint goes
+   * first); later hits leave at once.
+   */
+  sendAfter?: Promise<unknown>;
 }
 
 function randomId() {
@@ -54,14 +59,22 @@ export function createWebTracker({
   collectorUrl,
   fetchImpl = globalThis.fetch,
   storage = defaultLocalStorage(),
+  sendAfter,
 }: WebTrackerOptions): AnalyticsTracker {
   let trackingId = '';
   let cid = '';
   const shared: Pick<Hit, 'uid' | 'av'> = {};
+  let held: Promise<unknown> | null = sendAfter ?? null;
+  void held?.finally(() => (held = null)).catch(() => undefined);
 
   const send = (fields: Omit<Hit, 'tid' | 'cid'>) => {
     if (!trackingId) return;
     const hit: Hit = { tid: trackingId, cid, ...shared, ...fields };
+    if (held) void held.finally(() => post(hit)).catch(() => undefined);
+    else post(hit);
+  };
+
+  const post = (hit: Hit) => {
     try {
       fetchImpl(collectorUrl, {
         method: 'POST',

@@ -27,6 +27,8 @@ export interface WebPlatformOptions {
   collectorUrl: string;
   /** The build's tracking id; an empty one turns analytics off for the run. */
   trackingId?: string;
+  /** Analytics hits made before this settles wait for it (the first screen's paint). */
+  sendAfter?: Promise<unknown>;
 }
 
 export function createWebPlatform(options: WebPlatformOptions) {
@@ -42,7 +44,10 @@ export function createWebPlatform(options: WebPlatformOptions) {
     files,
     mail: lazyMailComposer(files),
     mediaSession: createWebMediaSession(),
-    analytics: createWebTracker({ collectorUrl: analyticsOff ? '' : options.collectorUrl }),
+    analytics: createWebTracker({
+      collectorUrl: analyticsOff ? '' : options.collectorUrl,
+      sendAfter: options.sendAfter,
+    }),
     device: createWebDevice(options.version),
     alerts: ui.alerts,
     modals: ui.modals,
