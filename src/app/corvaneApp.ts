@@ -113,16 +113,19 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   void core.userService.loadLogin();
 
   const { afterSignIn } = options;
+  // Watched from the first idle moment on: nobody signs in before the screen has painted.
   if (afterSignIn) {
-    // After the sign-in, once the screen it leads to has what it asked the service for.
-    const stop = watch(
-      () => core.userService.isUserLoggedIn() && platform.overlay.count === 0,
-      (settled) => {
-        if (!settled) return;
-        stop();
-        whenIdle(afterSignIn);
-      },
-    );
+    void firstPaint.then(() => {
+      // After the sign-in, once the screen it leads to has what it asked the service for.
+      const stop = watch(
+        () => core.userService.isUserLoggedIn() && platform.overlay.count === 0,
+        (settled) => {
+          if (!settled) return;
+          stop();
+          whenIdle(afterSignIn);
+        },
+      );
+    });
   }
 
   return {

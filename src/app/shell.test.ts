@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import { corvaneApp } from './corvaneApp';
 import * as v from 'valibot';
-import { jsonResponse, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../platform/memory';
 import { createTestApp } from './testing';
 import { parseFailure, ServiceError } from '../core/effectsClient';
 import { createNavigationNotice, createNavigator } from '../core/navigation';
@@ -90,6 +93,61 @@ describe('the app wiring', () => {
     t.platform.device.ready();
     await new Promise((r) => setTimeout(r, 0));
     expect([t.services.globals.DEVICE, t.services.globals.VERSION]).toEqual([5, '3.1.0']);
+  });
+});
+
+describe('start-up on a page', () => {
+  function startPage(afterSignIn = () => undefined) {
+    const platform = createMemoryPlatform();
+    const idle: Array<() => void> = [];
+    const built = corvaneApp(platform, {
+      history: createMemoryHistory(),
+      whenIdle: (task) => void idle.push(task),
+      afterSignIn,
+    });
+    const el = document.createElement('div');
+    const mounted = built.mount(el, '/home');
+    const runIdle = async () => {
+      while (idle.length) idle.shift()!();
+      await flushPromises();
+    };
+    return { platform, built, el, mounted, runIdle };
+  }
+
+  it('paints the sign-in screen alone; the router, the signed-in part and the sign-out follow when idle', async () => {
+    const { platform, built, el, mounted, runIdle } = startPage();
+    await flushPromises();
+    expect(el.querySelector('h1')?.textContent).toBe('Sign in');
+    expect(el.textContent).toContain('Please sign in to your account');
+    expect(platform.http.requests).toEqual([]);
+    expect(() => built.router).toThrow();
+    expect(() => built.screens).toThrow();
+
+    await runIdle();
+    await mounted;
+    expect(platform.http.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', 'http://corvane.test/api/v1/logout'],
+    ]);
+    // The router took over at the screen shown: the address names it, and the one-shot
+    // message (which every announced navigation ages) is still there.
+    expect(built.router.currentRoute.value.fullPath).toBe('/login');
+    expect(el.textContent).toContain('Please sign in to your account');
+    expect(built.screens.sequencerService).toBeDefined();
+  });
+
+  it('runs the after-sign-in step once, when idle after the first sign-in', async () => {
+    const afterSignIn = vi.fn();
+    const { built, runIdle } = startPage(afterSignIn);
+    await runIdle();
+    expect(afterSignIn).not.toHaveBeenCalled();
+    built.core.userService.setUserLoggedIn(true);
+    await flushPromises();
+    expect(afterSignIn).not.toHaveBeenCalled();
+    await runIdle();
+    built.core.userService.setUserLoggedIn(false);
+    built.core.userService.setUserLoggedIn(true);
+    await runIdle();
+    expect(afterSignIn).toHaveBeenCalledTimes(1);
   });
 });
 

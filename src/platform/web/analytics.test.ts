@@ -87,4 +87,31 @@ describe('the web tracker', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(rejecting.hits).toHaveLength(1);
   });
+
+  it('holds the hits made before the first paint and sends them after it, in order', async () => {
+    const { hits, fetchImpl } = collector();
+    let painted!: () => void;
+    const sendAfter = new Promise<void>((resolve) => (painted = resolve));
+    const tracker = createWebTracker({
+      collectorUrl: COLLECT,
+      fetchImpl,
+      storage: createMemoryPlainStore(),
+      sendAfter,
+    });
+    tracker.start('CV-1');
+    tracker.trackView('login_view');
+    tracker.setUserId('demo');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hits).toEqual([]);
+
+    painted();
+    await sendAfter;
+    tracker.trackView('home_view');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hits.map((h) => [h.t, h.cd, h.uid])).toEqual([
+      ['screenview', 'login_view', undefined],
+      ['set', undefined, 'demo'],
+      ['screenview', 'home_view', 'demo'],
+    ]);
+  });
 });
