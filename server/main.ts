@@ -5,7 +5,7 @@ import { buildApp } from './app';
 import { refreshDates, seedCatalogue } from './storage/catalogue';
 import { configFromEnv } from './config';
 import { openDatabase } from './storage/db';
-import { FtpReceiver } from './ftp/receiver';
+import { startReceiverProcess } from './ftp/receiver-process';
 import { demoProfile, ensureUser } from './routes/users';
 
 async function main(): Promise<void> {
@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   for (const [name, file] of [
     ['CORVANE_TLS_CERT', config.tlsCert],
     ['CORVANE_TLS_KEY', config.tlsKey],
+    ['CORVANE_FTP_CA', config.ftpCa],
   ]) {
     if (file && !fs.existsSync(file)) {
       console.error(`Corvane: ${name} names a file that is not there (${file}).`);
@@ -78,25 +79,12 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const receiver = new FtpReceiver({
-    host: config.ftpHost,
-    port: config.ftpPort,
-    user: config.ftpUser,
-    password: config.ftpPassword,
-    root: path.join(config.dataDir, 'station'),
-    log: (line) => console.log(line),
-  });
-  // The folder the banner offers, so that a first push lands without making folders.
-  fs.mkdirSync(path.join(config.dataDir, 'station', 'incoming'), { recursive: true });
-  let receiverUp = true;
-  try {
-    await receiver.start();
-  } catch (err) {
-    receiverUp = false;
-    console.error(
-      `Corvane: the station receiver could not listen on ${config.ftpHost}:${config.ftpPort} ` +
-        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set CORVANE_FTP_PORT to a free port.`,
-    );
+  // The station receiver runs as a process of its own; the local one is allowed by default.
+  const receiver = startReceiverProcess((line) => console.log(line));
+  const receiverAt = await receiver.ready;
+  if (receiverAt && !process.env.CORVANE_FTP_ALLOW) {
+    const host = receiverAt.host.includes(':') ? `[${receiverAt.host}]` : receiverAt.host;
+    app.corvane.pusher.allowToo(`${host}:${receiverAt.port}`);
   }
 
   const { port } = app.server.address() as { port: number };
@@ -110,8 +98,8 @@ async function main(): Promise<void> {
     `  Demo login:        user "${config.demoUser}", password "${config.demoPassword}"`,
     '                     (defaults of CORVANE_DEMO_USER and CORVANE_DEMO_PASSWORD; set them to change the login)',
   ];
-  if (receiverUp) {
-    const r = receiver.address();
+  if (receiverAt) {
+    const r = receiverAt;
     lines.push(
       '',
       '  Station receiver (enter these under Settings, Server, to see a push arrive):',
@@ -121,6 +109,9 @@ async function main(): Promise<void> {
       `    login    user "${config.ftpUser}", password "${config.ftpPassword}"`,
       '             (CORVANE_FTP_HOST, CORVANE_FTP_PORT, CORVANE_FTP_USER, CORVANE_FTP_PASSWORD)',
       `    files land in ${path.join(config.dataDir, 'station')}`,
+      r.secure
+        ? '    AUTH TLS offered (CORVANE_TLS_CERT, CORVANE_TLS_KEY)'
+        : '    plain FTP (set CORVANE_TLS_CERT and CORVANE_TLS_KEY to offer AUTH TLS)',
     );
   }
   lines.push(

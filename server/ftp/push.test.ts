@@ -31,7 +31,7 @@ beforeAll(async () => {
   port = receiver.address().port;
   // Only the loopback address is allowed, so that "localhost" stands for a host off the list.
   svc = await startTestService({
-    config: { ftpAllow: ['127.0.0.1'] },
+    config: { ftpAllow: ['127.0.0.1:*'] },
     log: (l) => lines.push(l),
     users: [OTHER_USER],
   });
@@ -279,7 +279,7 @@ describe('no push stays Pending', () => {
   it('a station that keeps sending continuation lines fails the push at its deadline', async () => {
     const station = await chattyStation(100);
     const s = await startTestService({
-      config: { ftpAllow: ['127.0.0.1'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
+      config: { ftpAllow: ['127.0.0.1:*'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
     });
     try {
       const c = await s.signIn();
@@ -341,17 +341,25 @@ describe('no push stays Pending', () => {
   it('shutdown waits a bounded time for a push, then marks it Failed', async () => {
     const station = await chattyStation(100);
     const s = await startTestService({
-      config: { ftpAllow: ['127.0.0.1'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
+      config: { ftpAllow: ['127.0.0.1:*'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
     });
     const db = s.app.corvane.db;
     const id = pendingTransfer(s);
-    s.app.corvane.pusher.begin(id, Buffer.from('x'), 'Held.mp3', {
-      hostname: '127.0.0.1',
-      port: station.port,
-      path: '/',
-      login: 'station',
-      password: 'pw',
-    });
+    const pusher = s.app.corvane.pusher;
+    const local = await pusher.spool(Buffer.from('x'), 'mp3');
+    pusher.begin(
+      id,
+      pusher.reserve(1),
+      local,
+      { audio: 'Held.mp3' },
+      {
+        hostname: '127.0.0.1',
+        port: station.port,
+        path: '/',
+        login: 'station',
+        password: 'pw',
+      },
+    );
     const started = performance.now();
     await s.app.close();
     expect(performance.now() - started).toBeLessThan(3000);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import contentDisposition from 'content-disposition';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -8,7 +9,9 @@ import { nowSeconds, type Context } from '../context';
 import { badRequest, notFound, signedIn, type SignedIn } from '../http';
 import { errorAnswers, idParams, SoundAnswer, SoundBody } from '../schemas';
 import { prepared } from '../storage/db';
-import { ftpHostname, type PushTarget } from '../ftp/push';
+import { diskRefusal } from '../disk';
+import { deliveryFor } from '../ftp/naming';
+import { ftpHostname, type PushSlot, type PushTarget } from '../ftp/push';
 import type { CreatedRow } from './sessions';
 
 export const ACTION_PREVIEW = 1;
@@ -136,9 +139,27 @@ async function handle(
   reply: FastifyReply,
   createdId: number | undefined,
 ) {
-  // Checked before anything is rendered or written.
-  const target = req.action === ACTION_PUSH ? pushTarget(req.iPush) : undefined;
+  if (req.action !== ACTION_PUSH) return answer(ctx, me, req, reply, createdId, undefined);
+  // Checked before anything is rendered or written; the place among the pushes under way is
+  // kept by the upload once it starts, and given back here when the push never gets that far.
+  const target = pushTarget(req.iPush);
+  const slot = ctx.pusher.reserve(me.userId);
+  try {
+    return await answer(ctx, me, req, reply, createdId, { target, slot });
+  } catch (err) {
+    slot.release();
+    throw err;
+  }
+}
 
+async function answer(
+  ctx: Context,
+  me: SignedIn,
+  req: SoundRequest,
+  reply: FastifyReply,
+  createdId: number | undefined,
+  push: { target: PushTarget; slot: PushSlot } | undefined,
+) {
   // Which pieces: a created sequence's own, else the request's list, else (for a preloaded
   // sequence sent without its list) the preloaded sequence's.
   let ids = req.effects;
@@ -187,7 +208,10 @@ async function handle(
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
-    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
+    const preview = await ctx.renders.write(bytes, req.format, me.userId).catch((err) => {
+      throw diskRefusal(err);
+    });
+    return { preview };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
@@ -200,9 +224,20 @@ async function handle(
       .send(bytes);
   }
 
-  // Push: answer at once with the transfer to follow; the upload runs on its own.
-  if (!target) throw badRequest('iPush is missing');
-  const transferId = ctx.db.transaction(() => {
+  // Push: the file waits on disk, not in memory; the answer gives the transfer to follow at
+  // once and the upload runs on its own.
+  if (!push) throw badRequest('iPush is missing');
+  const { target, slot } = push;
+  const block = req.iPush!;
+  const delivery = deliveryFor(block, fileBaseName(req.effectName), req.format, {
+    title: req.effectName.replace(UNFIT_IN_NAMES, '').trim(),
+    length: seconds,
+    outCue: req.outQ ?? '',
+    airFrom: req.airFrom,
+    airTo: req.airTo,
+  });
+  const local = await ctx.pusher.spool(bytes, req.format);
+  const enter = ctx.db.transaction(() => {
     const createdRow = record(ctx, me, req, ids, seconds);
     const now = nowSeconds(ctx);
     const info = prepared(
@@ -211,8 +246,15 @@ async function handle(
          VALUES (?, ?, 'Pending', 'Queued', ?, ?, ?, ?, ?)`,
     ).run(me.userId, createdRow, target.hostname, target.port, target.path, now, now);
     return Number(info.lastInsertRowid);
-  })();
-  ctx.pusher.begin(transferId, bytes, fileName, target);
+  });
+  let transferId: number;
+  try {
+    transferId = enter();
+  } catch (err) {
+    await fs.promises.rm(local, { force: true });
+    throw err;
+  }
+  ctx.pusher.begin(transferId, slot, local, delivery, target);
   return { status: 'ok', iPushSession: transferId };
 }
 
