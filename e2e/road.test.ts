@@ -295,8 +295,8 @@ test('the road of a preloaded sequence: filters, play, dock, download, an RCS pu
   const { iPush } = (await pushed).postDataJSON();
   expect([iPush.serverTransferType, iPush.type, iPush.cart, iPush.cut]).toEqual([11, 11, 42, 1]);
   await expect(pushRow.getByRole('button', { name: 'Pushed' })).toBeVisible({ timeout: 30_000 });
-  // A preloaded push goes under the sequence's own name, whatever the Name field held.
-  expect(stationFilesSince(pushedAt)).toContain(`${pushedName}.mp3`);
+  // An RCS push with cart and cut lands under the cart and cut at RCS's widths.
+  expect(stationFilesSince(pushedAt)).toContain('0000042_001.mp3');
 
   // The done look follows the sequence, not the row: it survives a new build of the list.
   await page.getByRole('link', { name: 'SESSIONS' }).click();

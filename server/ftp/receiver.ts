@@ -606,6 +606,8 @@ class Session {
           if (!waited) setTimeout(() => ((waited = true), go()), wait);
         }
       });
+      // A write that fails (a full disk) ends the transfer at once.
+      out.on('error', () => data.destroy());
       data.on('end', () => (ended = true));
       data.on('error', () => (broken = true));
       data.on('close', () => resolve());
