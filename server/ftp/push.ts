@@ -293,17 +293,28 @@ export class Pusher {
     return { ca, rejectUnauthorized: true, servername: target.hostname };
   }
 
-  /** Signs in, over TLS when the station offers AUTH TLS, and enters the target folder. */
+  /**
+   * Signs in, over TLS when the station offers AUTH TLS, and enters the target folder. Only the
+   * commands a push needs: a slow station costs its delay on every one.
+   */
   private async open(client: Client, target: PushTarget, onGreeted: () => void): Promise<boolean> {
     await client.connect(target.hostname, target.port);
     onGreeted();
     const features = await client.features();
     const secure = /\bTLS\b/i.test(features.get('AUTH') ?? '');
     if (secure) await client.useTLS(this.tlsOptions(target));
-    await client.sendIgnoringError('OPTS UTF8 ON');
     await client.login(target.login, target.password);
-    await client.useDefaultSettings();
-    await client.ensureDir(target.path);
+    await client.send('TYPE I');
+    if (secure) {
+      await client.sendIgnoringError('PBSZ 0');
+      await client.send('PROT P');
+    }
+    await client.sendIgnoringError('OPTS UTF8 ON');
+    // The folder is usually there already; it is made only when it is not.
+    await client.cd(target.path).catch(async (err) => {
+      if (!(err instanceof FTPError)) throw err;
+      await client.ensureDir(target.path);
+    });
     return secure;
   }
 
