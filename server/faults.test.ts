@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repoRoot } from './config';
+import { FtpReceiver } from './ftp/receiver';
 import { chattyStation, type ChattyStation } from './ftp/test-stations';
 import { soundBody } from './test-service';
 
@@ -17,16 +18,31 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-'));
 const children: ChildProcess[] = [];
 /** A station that greets with continuation lines for ever: its pushes stay under way. */
 let station: ChattyStation;
+/** A station that reads slowly: the kill comes in the middle of an upload to it. */
+let trickling: FtpReceiver;
+const tricklingRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-station-'));
 
 beforeAll(async () => {
   station = await chattyStation(200, '220-One moment');
+  fs.mkdirSync(path.join(tricklingRoot, 'incoming'));
+  trickling = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password: 'pw',
+    root: tricklingRoot,
+    bytesPerSecond: 100_000,
+  });
+  await trickling.start();
 });
 
 afterAll(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await station?.close();
+  await trickling?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(tricklingRoot, { recursive: true, force: true });
 });
 
 async function startService(): Promise<ChildProcess> {
@@ -41,10 +57,11 @@ async function startService(): Promise<ChildProcess> {
       CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
       CORVANE_LONG_LIST: '40',
       CORVANE_EFFECTS_PER_CATEGORY: '2',
-      CORVANE_FTP_ALLOW: '127.0.0.1',
+      CORVANE_FTP_ALLOW: '127.0.0.1:*',
       CORVANE_LOG_REQUESTS: 'false',
       CORVANE_RENDER_WORKERS: '2',
       CORVANE_RENDER_PER_USER: '50',
+      CORVANE_PUSHES_PER_USER: '10',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -152,6 +169,25 @@ describe('a kill in the middle of renders and pushes', () => {
       expect(res.status).toBe(200);
       pushes.push(((await res.json()) as { iPushSession: number }).iPushSession);
     }
+    // One upload under way at a station that reads slowly.
+    const slow = await sound(cookie, {
+      action: 5,
+      format: 'wav',
+      effectName: 'Cut By Kill',
+      iPush: {
+        host: 'ftp://127.0.0.1',
+        port: trickling.address().port,
+        path: '/incoming',
+        login: 'station',
+        password: 'pw',
+        serverTransferType: 6,
+      },
+    });
+    expect(slow.status).toBe(200);
+    pushes.push(((await slow.json()) as { iPushSession: number }).iPushSession);
+    const receiving = () => filesBelow(tricklingRoot).some((f) => f.endsWith('.part'));
+    for (let i = 0; i < 100 && !receiving(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(receiving()).toBe(true);
     // Renders under way in every form when the kill comes; their answers never arrive.
     const renders = [];
     for (let i = 0; i < 12; i++) {
@@ -190,6 +226,9 @@ describe('a kill in the middle of renders and pushes', () => {
         });
       }
       expect(await partFilesLeft()).toEqual([]);
+      // The station holds nothing of the cut upload, under its name or any other.
+      expect(filesBelow(tricklingRoot)).toEqual([]);
+      expect(trickling.received).toEqual([]);
       const files = filesBelow(dataDir).filter((f) => !/corvane\.sqlite/.test(f));
       for (const file of files) {
         const bytes = fs.readFileSync(file);

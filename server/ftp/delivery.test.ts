@@ -103,21 +103,6 @@ describe('whole files only, through the service', () => {
       const res = await pushBody(s, cookie, { port: st.port }, { format: 'wav' });
       const t = await ended(s, cookie, res.json().iPushSession);
       expect(t.status).toBe('Failed');
-      expect(filesIn(st.root)).toEqual([]);
-    } finally {
-      await st.r.stop();
-    }
-  });
-
-  it('a station that stops reading times the push out and keeps nothing', async () => {
-    // 1 byte a second: the first chunk is read, then the station sits on the rest.
-    const st = await station({ bytesPerSecond: 1 });
-    try {
-      const res = await pushBody(s, cookie, { port: st.port }, { format: 'wav' });
-      const t = await ended(s, cookie, res.json().iPushSession);
-      expect(t.status).toBe('Failed');
-      expect(t.message).toMatch(/stopped answering|Timeout/);
-      // The receiver sees the data connection go short of what ALLO announced.
       for (let i = 0; i < 50 && filesIn(st.root).length > 0; i++)
         await new Promise((r) => setTimeout(r, 100));
       expect(filesIn(st.root)).toEqual([]);
@@ -125,6 +110,29 @@ describe('whole files only, through the service', () => {
       await st.r.stop();
     }
   });
+
+  it.each([
+    { keepsCutUploads: false, station: 'that refuses cut uploads' },
+    { keepsCutUploads: true, station: 'that keeps whatever arrived' },
+  ])(
+    'a station $station that stops reading: the push times out and nothing stays',
+    async ({ keepsCutUploads }) => {
+      // 1 byte a second: the first chunk is read, then the station sits on the rest.
+      const st = await station({ bytesPerSecond: 1, keepsCutUploads });
+      try {
+        const res = await pushBody(s, cookie, { port: st.port }, { format: 'wav' });
+        const t = await ended(s, cookie, res.json().iPushSession);
+        expect(t.status).toBe('Failed');
+        expect(t.message).toMatch(/stopped answering|Timeout/);
+        // What arrived went under a temporary name, which the push removes again.
+        for (let i = 0; i < 50 && filesIn(st.root).length > 0; i++)
+          await new Promise((r) => setTimeout(r, 100));
+        expect(filesIn(st.root)).toEqual([]);
+      } finally {
+        await st.r.stop();
+      }
+    },
+  );
 
   it('a sequence name of 120 × "é" lands whole and the service goes on answering', async () => {
     const st = await station();

@@ -353,9 +353,26 @@ export class Pusher {
     return existed;
   }
 
-  /** Removes what a failed push left under temporary names, on a fresh connection if need be. */
+  /**
+   * Removes what a failed push left under temporary names, on a fresh connection if need be. A
+   * station may still be storing the cut upload when it is asked, so what was not there yet is
+   * asked for once more a little later.
+   */
   private async cleanUp(client: Client, target: PushTarget, temps: Set<string>): Promise<void> {
-    if (temps.size === 0) return;
+    let left = await this.removeTemps(client, target, temps);
+    if (left.size === 0) return;
+    await new Promise((r) => setTimeout(r, Math.min(2 * this.opts.timeoutMs, 10_000)));
+    left = await this.removeTemps(client, target, left);
+  }
+
+  /** One pass of the clean-up; answers the names the station did not remove. */
+  private async removeTemps(
+    client: Client,
+    target: PushTarget,
+    temps: Set<string>,
+  ): Promise<Set<string>> {
+    const left = new Set<string>();
+    if (temps.size === 0) return left;
     let c = client;
     let timer: NodeJS.Timeout | undefined;
     try {
@@ -364,13 +381,17 @@ export class Pusher {
         timer = setTimeout(() => c.close(), Math.min(this.opts.timeoutMs, 10_000));
         await this.open(c, target, () => undefined);
       }
-      for (const temp of temps) await c.remove(temp, true);
+      for (const temp of temps) {
+        const res = await c.remove(temp, true);
+        if (res.code >= 400) left.add(temp);
+      }
     } catch {
       // The station is gone; what it kept is under a hidden temporary name, never a final one.
     } finally {
       clearTimeout(timer);
       if (c !== client) c.close();
     }
+    return left;
   }
 
   private async upload(

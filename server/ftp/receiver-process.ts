@@ -33,17 +33,23 @@ export function startReceiverProcess(log: (line: string) => void): ReceiverProce
   let resolveReady: (a: ReceiverAddress | undefined) => void = () => undefined;
   const ready = new Promise<ReceiverAddress | undefined>((r) => (resolveReady = r));
   let everListened = false;
+  /** The port it listened on first: a receiver started again keeps it, so pushes still reach it. */
+  let boundPort: number | undefined;
 
   const spawn = () => {
     const startedAt = Date.now();
+    const env = { ...process.env };
+    if (boundPort !== undefined) env.CORVANE_FTP_PORT = String(boundPort);
     const c = fork(MAIN, [], {
       execArgv: process.execArgv,
+      env,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child = c;
     c.on('message', (m: { listening?: ReceiverAddress }) => {
       if (!m?.listening) return;
       everListened = true;
+      boundPort ??= m.listening.port;
       resolveReady(m.listening);
     });
     c.on('error', () => undefined);

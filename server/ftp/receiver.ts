@@ -32,6 +32,11 @@ export interface ReceiverOptions {
   replyDelayMs?: number;
   /** To stand in for a slow station: uploads are read at most this fast. */
   bytesPerSecond?: number;
+  /**
+   * To stand in for the many station servers that keep whatever arrived: a cut upload is stored
+   * as if it were whole. Off for the demo's receiver.
+   */
+  keepsCutUploads?: boolean;
   log?: (line: string) => void;
   clock?: () => number;
 }
@@ -618,8 +623,10 @@ class Session {
       out.end(() => resolve());
       out.once('error', () => resolve());
     });
-    const cut = broken || !ended || (expected !== undefined && bytes !== expected);
-    if (failed || tooBig || cut || this.gone) {
+    const cut =
+      !this.receiver.opts.keepsCutUploads &&
+      (broken || !ended || (expected !== undefined && bytes !== expected) || this.gone);
+    if (failed || tooBig || cut) {
       await fs.promises.rm(part, { force: true }).catch(() => undefined);
       if (this.gone) return;
       if (failed) return this.reply(...writeRefusal(failed));
