@@ -359,10 +359,10 @@ export class Pusher {
    * asked for once more a little later.
    */
   private async cleanUp(client: Client, target: PushTarget, temps: Set<string>): Promise<void> {
-    let left = await this.removeTemps(client, target, temps);
+    const left = await this.removeTemps(client, target, temps);
     if (left.size === 0) return;
     await new Promise((r) => setTimeout(r, Math.min(2 * this.opts.timeoutMs, 10_000)));
-    left = await this.removeTemps(client, target, left);
+    await this.removeTemps(client, target, left);
   }
 
   /** One pass of the clean-up; answers the names the station did not remove. */
