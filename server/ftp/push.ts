@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
@@ -290,7 +291,9 @@ export class Pusher {
 
   private tlsOptions(target: PushTarget): tls.ConnectionOptions {
     const ca = this.opts.ca ? [...tls.rootCertificates, this.opts.ca] : undefined;
-    return { ca, rejectUnauthorized: true, servername: target.hostname };
+    // A name is checked against the certificate's names; an address against its IP entries.
+    const servername = net.isIP(target.hostname) ? undefined : target.hostname;
+    return { ca, rejectUnauthorized: true, servername };
   }
 
   /**

@@ -283,7 +283,7 @@ describe('a station that answers each reply 3 s late', () => {
       const element = `effectsyc-slow`;
       await t.services.audioService.transferRCS(element, sequence, rcs.createRCSRequest(0, 0, 0));
       const id = rcs.getPushRCSInProgressObj().iPushId;
-      let last = { status: 'Pending', message: '' };
+      let last: { status: string } = { status: 'Pending' };
       for (let i = 0; i < 120 && last.status === 'Pending'; i++) {
         await sleep(1000);
         last = (await t.services.api.get(`transfers/${id}`, TransferAnswer)).transfer[0];
