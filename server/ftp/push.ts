@@ -291,9 +291,10 @@ export class Pusher {
 
   private tlsOptions(target: PushTarget): tls.ConnectionOptions {
     const ca = this.opts.ca ? [...tls.rootCertificates, this.opts.ca] : undefined;
-    // A name is checked against the certificate's names; an address against its IP entries.
+    // The certificate is checked against `host`; a name is also sent as the TLS server name,
+    // which an address may not be.
     const servername = net.isIP(target.hostname) ? undefined : target.hostname;
-    return { ca, rejectUnauthorized: true, servername };
+    return { ca, rejectUnauthorized: true, host: target.hostname, servername };
   }
 
   /**
