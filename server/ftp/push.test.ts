@@ -338,6 +338,66 @@ describe('no push stays Pending', () => {
     }
   });
 
+  it('a push cut off by its deadline stays Failed, and the station keeps no file of it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+    const slow = new FtpReceiver({
+      host: '127.0.0.1',
+      port: 0,
+      user: 'station',
+      password: 'pw',
+      root: dir,
+      replyDelayMs: 300,
+    });
+    await slow.start();
+    const s = await startTestService({
+      config: { ftpAllow: ['127.0.0.1:*'], ftpDeadlineMs: 2000, ftpTimeoutMs: 5000 },
+    });
+    try {
+      const c = await s.signIn();
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/sounds/create',
+        headers: { cookie: c },
+        payload: soundBody({
+          effectName: 'Late',
+          action: 5,
+          iPush: {
+            host: 'ftp://127.0.0.1',
+            port: slow.address().port,
+            path: '/',
+            login: 'station',
+            password: 'pw',
+            serverTransferType: 6,
+          },
+        }),
+      });
+      const id = res.json().iPushSession;
+      const state = async () =>
+        (
+          await s.app.inject({
+            method: 'GET',
+            url: `/api/v1/transfers/${id}`,
+            headers: { cookie: c },
+          })
+        ).json().transfer[0];
+      await new Promise((r) => setTimeout(r, 2600));
+      const atDeadline = await state();
+      expect(atDeadline.status).toBe('Failed');
+      expect(atDeadline.message).toContain(
+        'did not take the file within 2 s (CORVANE_FTP_DEADLINE)',
+      );
+      // Long after the slow station would have finished, the end stands.
+      await s.app.corvane.pusher.idle();
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await state()).toEqual(atDeadline);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      await s.close();
+      await slow.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
+
   it('a transfer left Pending by an earlier run is Failed when the service starts again', async () => {
     const first = await startTestService();
     const id = pendingTransfer(first);

@@ -326,7 +326,12 @@ export class Pusher {
    * One file, whole or not at all: sent under a temporary name, its size checked with the
    * station (SIZE), then renamed to its name. Answers whether a file of that name was replaced.
    */
-  private async putWhole(client: Client, file: Outgoing, temps: Set<string>): Promise<boolean> {
+  private async putWhole(
+    client: Client,
+    file: Outgoing,
+    temps: Set<string>,
+    state: { committing: boolean },
+  ): Promise<boolean> {
     const temp = uploadName();
     temps.add(temp);
     // Tells the station how much is coming, so that it can refuse a cut transfer itself.
@@ -341,20 +346,27 @@ export class Pusher {
     if (stored !== undefined && stored !== file.size) {
       throw new SizeMismatch(`the station holds ${stored} of ${file.size} bytes`);
     }
-    const existed = await client
-      .size(file.name)
-      .then(() => true)
-      .catch(() => false);
+    // From here on the deadline waits: a rename it cut off could still happen at the station,
+    // which would then hold a file its push was reported to have failed to send.
+    state.committing = true;
     try {
-      await client.rename(temp, file.name);
-    } catch (err) {
-      // Some servers will not rename over a file: the old one goes first.
-      if (!existed || !(err instanceof FTPError)) throw err;
-      await client.remove(file.name);
-      await client.rename(temp, file.name);
+      const existed = await client
+        .size(file.name)
+        .then(() => true)
+        .catch(() => false);
+      try {
+        await client.rename(temp, file.name);
+      } catch (err) {
+        // Some servers will not rename over a file: the old one goes first.
+        if (!existed || !(err instanceof FTPError)) throw err;
+        await client.remove(file.name);
+        await client.rename(temp, file.name);
+      }
+      temps.delete(temp);
+      return existed;
+    } finally {
+      state.committing = false;
     }
-    temps.delete(temp);
-    return existed;
   }
 
   /**
@@ -406,8 +418,13 @@ export class Pusher {
   ): Promise<void> {
     const { client } = entry;
     let timer: NodeJS.Timeout | undefined;
+    const state = { committing: false, overdue: false };
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
+        if (state.committing) {
+          state.overdue = true;
+          return;
+        }
         reject(new DeadlineError());
         client.close();
       }, this.opts.deadlineMs);
@@ -424,9 +441,10 @@ export class Pusher {
       progress(`Connecting to ${where}`);
       const secure = await this.open(client, target, () => (greeted = true));
       let replaced = false;
-      for (const file of files) {
+      for (const [i, file] of files.entries()) {
+        if (i > 0 && state.overdue) throw new DeadlineError();
         progress(`Sending ${file.name}`);
-        if (await this.putWhole(client, file, temps)) replaced = true;
+        if (await this.putWhole(client, file, temps, state)) replaced = true;
       }
       return { secure, replaced };
     };
@@ -449,22 +467,28 @@ export class Pusher {
     } catch (err) {
       ended = true;
       client.close();
-      await this.cleanUp(client, target, temps);
-      if (entry.abandoned) return;
-      let message: string;
-      if (err instanceof DeadlineError) {
-        message = greeted
-          ? `${where} did not take the file within ${Math.round(this.opts.deadlineMs / 1000)} s (CORVANE_FTP_DEADLINE)`
-          : `Could not connect to ${where}.`;
-      } else if (err instanceof SizeMismatch) {
-        message = `${where} did not store the whole file (${err.message}); nothing was kept.`;
-      } else message = failureMessage(err, target, greeted);
-      this.set(id, 'Failed', message);
+      // The end is told at once; the clean-up at the station follows it.
+      if (!entry.abandoned) this.set(id, 'Failed', this.failedMessage(err, target, greeted));
       this.log(`transfer ${id} failed`);
+      await this.cleanUp(client, target, temps);
     } finally {
       clearTimeout(timer);
       client.close();
     }
+  }
+
+  /** Why a push failed, in the words its transfer keeps. */
+  private failedMessage(err: unknown, target: PushTarget, greeted: boolean): string {
+    const where = `${target.hostname}:${target.port}`;
+    if (err instanceof DeadlineError) {
+      return greeted
+        ? `${where} did not take the file within ${Math.round(this.opts.deadlineMs / 1000)} s (CORVANE_FTP_DEADLINE)`
+        : `Could not connect to ${where}.`;
+    }
+    if (err instanceof SizeMismatch) {
+      return `${where} did not store the whole file (${err.message}); nothing was kept.`;
+    }
+    return failureMessage(err, target, greeted);
   }
 
   /** Pushes under way now, for the whole service. */
