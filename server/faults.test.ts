@@ -152,39 +152,28 @@ describe('a kill in the middle of renders and pushes', () => {
     const first = await startService();
     const cookie = await signIn();
 
-    const pushes: number[] = [];
-    for (let i = 0; i < 4; i++) {
+    /** A WAV push to a station on loopback; answers its transfer id. */
+    const push = async (port: number, fields: Record<string, unknown> = {}) => {
       const res = await sound(cookie, {
         action: 5,
         format: 'wav',
         iPush: {
           host: 'ftp://127.0.0.1',
-          port: station.port,
+          port,
           path: '/incoming',
           login: 'station',
           password: 'pw',
           serverTransferType: 6,
         },
+        ...fields,
       });
       expect(res.status).toBe(200);
-      pushes.push(((await res.json()) as { iPushSession: number }).iPushSession);
-    }
+      return ((await res.json()) as { iPushSession: number }).iPushSession;
+    };
+    const pushes: number[] = [];
+    for (let i = 0; i < 4; i++) pushes.push(await push(station.port));
     // One upload under way at a station that reads slowly.
-    const slow = await sound(cookie, {
-      action: 5,
-      format: 'wav',
-      effectName: 'Cut By Kill',
-      iPush: {
-        host: 'ftp://127.0.0.1',
-        port: trickling.address().port,
-        path: '/incoming',
-        login: 'station',
-        password: 'pw',
-        serverTransferType: 6,
-      },
-    });
-    expect(slow.status).toBe(200);
-    pushes.push(((await slow.json()) as { iPushSession: number }).iPushSession);
+    pushes.push(await push(trickling.address().port, { effectName: 'Cut By Kill' }));
     const receiving = () => filesBelow(tricklingRoot).some((f) => f.endsWith('.part'));
     for (let i = 0; i < 100 && !receiving(); i++) await new Promise((r) => setTimeout(r, 100));
     expect(receiving()).toBe(true);

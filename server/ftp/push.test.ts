@@ -290,6 +290,38 @@ function pendingTransfer(s: TestService): number {
   );
 }
 
+/** Pushes from `s` to a station on loopback at `port` (folder "/", login "station" / "pw"). */
+async function pushTo(s: TestService, cookie: string, port: number, fields: object = {}) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/sounds/create',
+    headers: { cookie },
+    payload: soundBody({
+      action: 5,
+      iPush: {
+        host: 'ftp://127.0.0.1',
+        port,
+        path: '/',
+        login: 'station',
+        password: 'pw',
+        serverTransferType: 6,
+      },
+      ...fields,
+    }),
+  });
+  return res.json().iPushSession as number;
+}
+
+/** A transfer's state as the app reads it. */
+async function transferOf(s: TestService, cookie: string, id: number) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/api/v1/transfers/${id}`,
+    headers: { cookie },
+  });
+  return res.json().transfer[0] as { id: number; status: string; message: string };
+}
+
 describe('no push stays Pending', () => {
   it('a station that never finishes its greeting fails the push at its deadline', async () => {
     const station = await chattyStation(100);
@@ -298,36 +330,11 @@ describe('no push stays Pending', () => {
     });
     try {
       const c = await s.signIn();
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/api/v1/sounds/create',
-        headers: { cookie: c },
-        payload: soundBody({
-          device: 5,
-          effectName: 'Held',
-          action: 5,
-          format: 'wav',
-          iPush: {
-            host: 'ftp://127.0.0.1',
-            port: station.port,
-            path: '/',
-            login: 'station',
-            password: 'pw',
-            serverTransferType: 6,
-          },
-        }),
-      });
-      const id = res.json().iPushSession;
+      const id = await pushTo(s, c, station.port, { device: 5, effectName: 'Held', format: 'wav' });
       const started = performance.now();
       await s.app.corvane.pusher.idle();
       expect(performance.now() - started).toBeLessThan(5000);
-      const t = (
-        await s.app.inject({
-          method: 'GET',
-          url: `/api/v1/transfers/${id}`,
-          headers: { cookie: c },
-        })
-      ).json().transfer[0];
+      const t = await transferOf(s, c, id);
       expect(t).toMatchObject({
         status: 'Failed',
         message: `Could not connect to 127.0.0.1:${station.port}.`,
@@ -354,32 +361,8 @@ describe('no push stays Pending', () => {
     });
     try {
       const c = await s.signIn();
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/api/v1/sounds/create',
-        headers: { cookie: c },
-        payload: soundBody({
-          effectName: 'Late',
-          action: 5,
-          iPush: {
-            host: 'ftp://127.0.0.1',
-            port: slow.address().port,
-            path: '/',
-            login: 'station',
-            password: 'pw',
-            serverTransferType: 6,
-          },
-        }),
-      });
-      const id = res.json().iPushSession;
-      const state = async () =>
-        (
-          await s.app.inject({
-            method: 'GET',
-            url: `/api/v1/transfers/${id}`,
-            headers: { cookie: c },
-          })
-        ).json().transfer[0];
+      const id = await pushTo(s, c, slow.address().port, { effectName: 'Late' });
+      const state = () => transferOf(s, c, id);
       await new Promise((r) => setTimeout(r, 2600));
       const atDeadline = await state();
       expect(atDeadline.status).toBe('Failed');

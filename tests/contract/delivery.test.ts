@@ -12,7 +12,6 @@ import {
   type SignedIn,
   type Station,
 } from './support';
-import { FtpReceiver } from '../../server/ftp/receiver';
 
 let t: SignedIn;
 let station: Station;
@@ -264,17 +263,10 @@ describe('the station holds what the push said', () => {
 
 describe('a station that answers each reply 3 s late', () => {
   it('ends Completed with exactly one file', async () => {
-    const dir = fs.mkdtempSync(path.join(station.dir, '..', 'corvane-slow-'));
+    const slowStation = await startStation('station-contract', { replyDelayMs: 3000 });
+    const slow = slowStation.receiver;
+    const dir = slowStation.dir;
     fs.mkdirSync(path.join(dir, 'incoming'));
-    const slow = new FtpReceiver({
-      host: '127.0.0.1',
-      port: 0,
-      user: 'station',
-      password: 'station-contract',
-      root: dir,
-      replyDelayMs: 3000,
-    });
-    await slow.start();
     try {
       stationSettings(slow.address().port);
       const sequence = model();
@@ -293,8 +285,7 @@ describe('a station that answers each reply 3 s late', () => {
       expect(slow.received.map((f) => f.path)).toEqual(['/incoming/Slow Station.mp3']);
       expect(fs.readdirSync(path.join(dir, 'incoming'))).toEqual(['Slow Station.mp3']);
     } finally {
-      await slow.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await slowStation.stop();
     }
   }, 150_000);
 });
