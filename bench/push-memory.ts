@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { repoRoot } from '../server/config';
 import { FtpReceiver } from '../server/ftp/receiver';
+import { startService } from '../server/test-process';
 
 /**
  * The service's memory while 4 clients of one user push to a station that trickles: the real
@@ -38,38 +37,24 @@ export async function run(): Promise<void> {
     bytesPerSecond: 64 * 1024,
   });
   await station.start();
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CORVANE_FTP_HOST: '127.0.0.1',
-      CORVANE_FTP_PORT: '0',
-      CORVANE_FTP_ALLOW: `127.0.0.1:${station.address().port}`,
-      CORVANE_FTP_DEADLINE: '120',
-      CORVANE_FTP_TIMEOUT: '15',
-      CORVANE_PUSHES_PER_USER: '4',
-      CORVANE_PUSHES: '32',
-      CORVANE_DATA_DIR: path.join(dir, 'data'),
-      CORVANE_DIST_DIR: path.join(dir, 'no-dist'),
-      CORVANE_LONG_LIST: '200',
-      CORVANE_EFFECTS_PER_CATEGORY: '8',
-      CORVANE_LOG_REQUESTS: 'false',
-      CORVANE_SHUTDOWN_WAIT: '0',
-      CORVANE_RENDER_WORKERS: '2',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const running = await startService({
+    CORVANE_FTP_ALLOW: `127.0.0.1:${station.address().port}`,
+    CORVANE_FTP_DEADLINE: '120',
+    CORVANE_FTP_TIMEOUT: '15',
+    CORVANE_PUSHES_PER_USER: '4',
+    CORVANE_PUSHES: '32',
+    CORVANE_DATA_DIR: path.join(dir, 'data'),
+    CORVANE_DIST_DIR: path.join(dir, 'no-dist'),
+    CORVANE_LONG_LIST: '200',
+    CORVANE_EFFECTS_PER_CATEGORY: '8',
+    CORVANE_SHUTDOWN_WAIT: '0',
+    CORVANE_RENDER_WORKERS: '2',
   });
-  let out = '';
-  service.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  service.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  const service = running.child;
   try {
-    for (let i = 0; i < 600 && !/catalogue audio ready/.test(out); i++) await sleep(100);
-    const port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1]);
-    if (!port) throw new Error(`the service did not start: ${out}`);
-    const base = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 600 && !/catalogue audio ready/.test(running.output.stdout); i++)
+      await sleep(100);
+    const base = running.url;
     const signIn = async () => {
       const res = await fetch(`${base}/api/v1/login`, {
         method: 'POST',
@@ -158,8 +143,7 @@ export async function run(): Promise<void> {
       `  service RSS: ${before.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB, ${after.toFixed(0)} MiB at the end (bound: 500 MiB)`,
     );
   } finally {
-    service.kill('SIGTERM');
-    await new Promise((r) => service.once('exit', r));
+    await running.stop();
     await station.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -2,12 +2,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kv-store';
+import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kvStore';
 
-// Shared steps of the browser tests. The demo login comes from the same settings that the
-// test server was started with (playwright.config.ts).
-export const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
-export const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+// Shared steps of the browser tests. The demo login is the one the test service is started
+// with (e2e/global-setup.ts), whatever the shell's own settings say.
+export const demoUser = 'demo';
+export const demoPassword = 'corvane-demo';
 
 /** Signs in from the sign-in screen, with the remembered login when it is offered. */
 export async function signIn(page: Page) {

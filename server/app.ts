@@ -30,13 +30,16 @@ import { soundsRoutes } from './routes/sounds';
 import { stagesRoutes } from './routes/stages';
 import { transfersRoutes } from './routes/transfers';
 import { usersRoutes } from './routes/users';
-import { typeBoxValidator } from './schemas';
+import { typeBoxValidator } from './schemas/validator';
 import { openDatabase, type Db } from './storage/db';
 import { RenderStore } from './storage/renders';
+import { sqliteStorage, type Storage } from './storage/storage';
 
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
   db?: Db;
+  /** Where the service keeps its data; by default the SQLite stores on `db`. */
+  storage?: Storage;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -44,7 +47,8 @@ export interface AppOptions {
 }
 
 export interface CorvaneApp extends FastifyInstance {
-  corvane: Context & { hits: HitStore };
+  /** The service's parts, and the SQLite database its storage is kept in. */
+  corvane: Context & { hits: HitStore; db: Db };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -52,8 +56,8 @@ const BODY_LIMIT = 1024 * 1024;
 const MAX_JSON_DEPTH = 32;
 
 /** The service's parts, made once per application. */
-function makeContext(config: Config, options: AppOptions): Context {
-  const db = options.db ?? openDatabase(config.dataDir);
+function makeContext(config: Config, db: Db, options: AppOptions): Context {
+  const storage = options.storage ?? sqliteStorage(db);
   const clock = options.clock ?? Date.now;
   const log =
     options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
@@ -65,16 +69,18 @@ function makeContext(config: Config, options: AppOptions): Context {
   });
   const ctx: Context = {
     config,
-    db,
-    audio: new AudioLibrary(db, effectsDir, (spec) => pool.run({ kind: 'sound', spec })),
+    storage,
+    audio: new AudioLibrary(storage.catalogue, effectsDir, (spec) =>
+      pool.run({ kind: 'sound', spec }),
+    ),
     renders: new RenderStore(
       effectsDir,
-      db,
+      storage.previews,
       { keepSeconds: config.renderKeepSeconds, bytesPerUser: config.previewBytesPerUser },
       clock,
     ),
     pusher: new Pusher(
-      db,
+      storage.transfers,
       {
         allow: config.ftpAllow,
         timeoutMs: config.ftpTimeoutMs,
@@ -92,9 +98,6 @@ function makeContext(config: Config, options: AppOptions): Context {
     clock,
     log,
   };
-  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
-  ctx.pusher.failInterrupted();
-  ctx.renders.startSweeping();
   return ctx;
 }
 
@@ -206,7 +209,11 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
-          const who = sessionOf(ctx.db, request, Math.floor(ctx.clock() / 1000));
+          const who = await sessionOf(
+            ctx.storage.sessions,
+            request,
+            Math.floor(ctx.clock() / 1000),
+          );
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
         });
@@ -227,10 +234,14 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
 
 /** Builds the service's HTTP application. Nothing listens until the caller says so. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
-  const ctx = makeContext(config, options);
+  const db = options.db ?? openDatabase(config.dataDir);
+  const ctx = makeContext(config, db, options);
+  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
+  await ctx.pusher.failInterrupted();
+  ctx.renders.startSweeping();
   const hits = new HitStore();
   const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
-  app.decorate('corvane', { ...ctx, hits });
+  app.decorate('corvane', { ...ctx, hits, db });
 
   app.addHook('onResponse', async (request, reply) => {
     const pathOnly = request.url.split('?')[0];
@@ -243,11 +254,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, config, ctx.audio);
 
+  // Background work stops first, and the pools it runs on close only once it has: nothing
+  // under way is cut off and reported as failed.
   app.addHook('onClose', async () => {
     ctx.renders.stopSweeping();
-    await ctx.pusher.stop(config.shutdownWaitMs);
+    await Promise.all([ctx.audio.close(), ctx.pusher.stop(config.shutdownWaitMs)]);
     await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
-    if (!options.db) ctx.db.close();
+    if (!options.db) db.close();
   });
 
   return app as unknown as CorvaneApp;

@@ -3,13 +3,13 @@ import type { RenderPool } from './audio/pool';
 import type { PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
-import type { Db } from './storage/db';
 import type { RenderStore } from './storage/renders';
+import type { Storage } from './storage/storage';
 
 /** What every resource module of the API is given: no module reaches for globals. */
 export interface Context {
   config: Config;
-  db: Db;
+  storage: Storage;
   audio: AudioLibrary;
   renders: RenderStore;
   pusher: Pusher;

@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
-import { prepared, type Db } from '../storage/db';
-import { runBounded, type SignedIn } from '../http';
+import { HashQueueFull } from '../errors';
+import type { SessionStore, SignedIn } from '../storage/sessions';
+import { runBounded } from '../workers';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -112,8 +113,7 @@ export class PasswordHasher {
       idleTimeout: 60_000,
     });
     this.pool = pool;
-    this.run = (job) =>
-      runBounded<Uint8Array>(pool, job, 'Too many sign-ins at once; try again in a few seconds.');
+    this.run = (job) => runBounded<Uint8Array>(pool, job, () => new HashQueueFull());
   }
 
   hash(password: string, log2N: number): Promise<string> {
@@ -139,18 +139,12 @@ export function newToken(): string {
 }
 
 /** Who the request's cookie belongs to, or nothing when it has none or it has expired. */
-export function sessionOf(
-  db: Db,
+export async function sessionOf(
+  sessions: SessionStore,
   request: FastifyRequest,
   nowSeconds: number,
-): SignedIn | undefined {
+): Promise<SignedIn | undefined> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 200) return undefined;
-  const row = prepared(
-    db,
-    `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires > ?`,
-  ).get(hashToken(token), nowSeconds) as SignedIn | undefined;
-  return row;
+  return sessions.signedIn(hashToken(token), nowSeconds);
 }

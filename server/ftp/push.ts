@@ -5,10 +5,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import tls from 'node:tls';
 import { Client, FTPError } from 'basic-ftp';
-import { diskRefusal } from '../disk';
-import { HttpError } from '../http';
-import { prepared, type Db } from '../storage/db';
+import { diskFullOr, PushesFull, UserPushLimit } from '../errors';
 import { removePartFiles, writeWhole } from '../storage/renders';
+import type { TransferStatus, TransferStore } from '../storage/transfers';
 import { AllowList } from './allow';
 import type { Delivery } from './naming';
 
@@ -20,8 +19,6 @@ export interface PushTarget {
   login: string;
   password: string;
 }
-
-export type TransferStatus = 'Pending' | 'Completed' | 'Failed';
 
 /** The host name of an "ftp://name[:port][/…]" address, or nothing when it is not one. */
 export function ftpHostname(address: string): string | undefined {
@@ -148,7 +145,7 @@ export class Pusher {
   private inFlight = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly transfers: TransferStore,
     private readonly opts: PusherOptions,
     private readonly clock: () => number,
     private readonly log: (line: string) => void,
@@ -162,17 +159,18 @@ export class Pusher {
    * will never move again: it failed, and the files it was to send go. Called once at start,
    * before any push begins.
    */
-  failInterrupted(): number {
-    const info = prepared(
-      this.db,
-      `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
-    ).run(INTERRUPTED_BY_RESTART, Math.floor(this.clock() / 1000));
-    if (info.changes) this.log(`${info.changes} interrupted transfers marked Failed`);
+  async failInterrupted(): Promise<number> {
+    const changes = await this.transfers.failPending(INTERRUPTED_BY_RESTART, this.nowSeconds());
+    if (changes) this.log(`${changes} interrupted transfers marked Failed`);
     removePartFiles(this.opts.spoolDir);
     for (const name of fs.readdirSync(this.opts.spoolDir)) {
       fs.rmSync(path.join(this.opts.spoolDir, name), { force: true, recursive: true });
     }
-    return info.changes;
+    return changes;
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock() / 1000);
   }
 
   /** Allows one more station server, e.g. the local receiver once it knows its port. */
@@ -185,23 +183,13 @@ export class Pusher {
   }
 
   /**
-   * Takes a place for one more push of a user, or refuses: 429 past the user's share, 503 past
-   * the service's. Taken before anything is rendered, so a refused push costs nothing.
+   * Takes a place for one more push of a user, or refuses past the user's share or the
+   * service's. Taken before anything is rendered, so a refused push costs nothing.
    */
   reserve(userId: number): PushSlot {
     const mine = this.perUser.get(userId) ?? 0;
-    if (mine >= this.opts.perUser) {
-      throw new HttpError(
-        429,
-        `At most ${this.opts.perUser} pushes of one user may be under way; try again when one has ended.`,
-        { 'retry-after': '15' },
-      );
-    }
-    if (this.inFlight >= this.opts.total) {
-      throw new HttpError(503, 'The service has too many pushes under way; try again shortly.', {
-        'retry-after': '15',
-      });
-    }
+    if (mine >= this.opts.perUser) throw new UserPushLimit(this.opts.perUser);
+    if (this.inFlight >= this.opts.total) throw new PushesFull();
     this.perUser.set(userId, mine + 1);
     this.inFlight += 1;
     let released = false;
@@ -218,24 +206,20 @@ export class Pusher {
     };
   }
 
-  /** Puts a rendered file on disk for its upload and answers its path; a full disk is 507. */
+  /** Puts a rendered file on disk for its upload and answers its path. */
   async spool(bytes: Uint8Array, ext: string): Promise<string> {
     const file = path.join(this.opts.spoolDir, `${crypto.randomBytes(12).toString('hex')}.${ext}`);
     try {
       await writeWhole(file, bytes);
     } catch (err) {
-      throw diskRefusal(err);
+      throw diskFullOr(err);
     }
     return file;
   }
 
-  /** Marks a transfer; once it has ended, its end stands and nothing writes over it. */
-  private set(id: number, status: TransferStatus, message: string): boolean {
-    const info = prepared(
-      this.db,
-      `UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ? AND status = 'Pending'`,
-    ).run(status, message, Math.floor(this.clock() / 1000), id);
-    return info.changes > 0;
+  /** Marks a transfer; once it has ended, its end stands (the store writes over Pending only). */
+  private set(id: number, status: TransferStatus, message: string): Promise<void> {
+    return this.transfers.set(id, status, message, this.nowSeconds());
   }
 
   /**
@@ -254,13 +238,19 @@ export class Pusher {
       fs.promises.rm(local, { force: true }).catch(() => undefined);
     };
     if (!this.isAllowed(target.hostname, target.port)) {
-      this.set(
+      const entry: Running = { job: Promise.resolve(), client: new Client(), abandoned: false };
+      entry.job = this.set(
         transferId,
         'Failed',
         `${target.hostname}:${target.port} is not an allowed FTP server for this service (see CORVANE_FTP_ALLOW); nothing was sent.`,
-      );
+      )
+        .catch(() => this.log(`transfer ${transferId}: its state could not be written`))
+        .finally(() => {
+          this.running.delete(transferId);
+          finish();
+        });
+      this.running.set(transferId, entry);
       this.log(`transfer ${transferId} refused: server not allowed`);
-      finish();
       return;
     }
     // basic-ftp's time-out is an idle time-out: a server that keeps sending continuation lines
@@ -282,10 +272,13 @@ export class Pusher {
         open: () => Readable.from([bytes]),
       });
     }
-    entry.job = this.upload(transferId, files, target, entry).finally(() => {
-      this.running.delete(transferId);
-      finish();
-    });
+    entry.job = this.upload(transferId, files, target, entry)
+      // A write that failed leaves nothing to do here: the transfer stays as it was last written.
+      .catch(() => this.log(`transfer ${transferId}: its state could not be written`))
+      .finally(() => {
+        this.running.delete(transferId);
+        finish();
+      });
     this.running.set(transferId, entry);
   }
 
@@ -432,18 +425,18 @@ export class Pusher {
     // Once the push has ended (deadline, shutdown), a late step must not write Pending again.
     let ended = false;
     let greeted = false;
-    const progress = (message: string) => {
-      if (!ended && !entry.abandoned) this.set(id, 'Pending', message);
+    const progress = async (message: string) => {
+      if (!ended && !entry.abandoned) await this.set(id, 'Pending', message);
     };
     const temps = new Set<string>();
     const where = `${target.hostname}:${target.port}`;
     const steps = async () => {
-      progress(`Connecting to ${where}`);
+      await progress(`Connecting to ${where}`);
       const secure = await this.open(client, target, () => (greeted = true));
       let replaced = false;
       for (const [i, file] of files.entries()) {
         if (i > 0 && state.overdue) throw new DeadlineError();
-        progress(`Sending ${file.name}`);
+        await progress(`Sending ${file.name}`);
         if (await this.putWhole(client, file, temps, state)) replaced = true;
       }
       return { secure, replaced };
@@ -457,7 +450,7 @@ export class Pusher {
       if (entry.abandoned) return;
       const folder = target.path.endsWith('/') ? target.path : `${target.path}/`;
       const names = files.map((f) => f.name).join(' and ');
-      this.set(
+      await this.set(
         id,
         'Completed',
         `Sent ${names} to ${where}${folder}${secure ? ' over TLS' : ''}` +
@@ -468,9 +461,13 @@ export class Pusher {
       ended = true;
       client.close();
       // The end is told at once; the clean-up at the station follows it.
-      if (!entry.abandoned) this.set(id, 'Failed', this.failedMessage(err, target, greeted));
-      this.log(`transfer ${id} failed`);
-      await this.cleanUp(client, target, temps);
+      try {
+        if (!entry.abandoned)
+          await this.set(id, 'Failed', this.failedMessage(err, target, greeted));
+        this.log(`transfer ${id} failed`);
+      } finally {
+        await this.cleanUp(client, target, temps);
+      }
     } finally {
       clearTimeout(timer);
       client.close();
@@ -513,7 +510,7 @@ export class Pusher {
     clearTimeout(timer);
     for (const [id, entry] of this.running) {
       entry.abandoned = true;
-      this.set(id, 'Failed', INTERRUPTED_BY_STOP);
+      await this.set(id, 'Failed', INTERRUPTED_BY_STOP);
       entry.client.close();
       this.log(`transfer ${id} failed: the service stopped`);
     }

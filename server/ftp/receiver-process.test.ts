@@ -1,10 +1,10 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../config';
+import { startService } from '../test-process';
 
 // The service as `npm run serve` starts it, with the station receiver in a process of its own.
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-receiver-process-'));
@@ -52,40 +52,21 @@ async function until(check: () => Promise<boolean> | boolean, ms: number) {
 
 describe('the station receiver as a process of its own', () => {
   it('is started again when it dies, the service answering meanwhile, and stops with it', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        CORVANE_FTP_HOST: '127.0.0.1',
-        CORVANE_FTP_PORT: '0',
-        CORVANE_DATA_DIR: dataDir,
-        CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
-        CORVANE_LONG_LIST: '10',
-        CORVANE_EFFECTS_PER_CATEGORY: '1',
-        CORVANE_LOG_REQUESTS: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const running = await startService({
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
+      CORVANE_LONG_LIST: '10',
+      CORVANE_EFFECTS_PER_CATEGORY: '1',
     });
-    service = child;
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    expect(
-      await until(() => /port\s+\d+/.test(out) && out.includes('Corvane is running'), 60_000),
-    ).toBe(true);
-    const httpPort = Number(/running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out)![1]);
-    const ftpPort = Number(/port\s+(\d+)/.exec(out)![1]);
+    service = running.child;
+    const ftpPort = running.ftpPort!;
     expect(await greeting(ftpPort)).toBe('220 Corvane station receiver ready.');
 
-    const first = receiverPid(child.pid!);
+    const first = receiverPid(service.pid!);
     process.kill(first, 'SIGKILL');
     expect(await until(() => !alive(first), 5000)).toBe(true);
-    const answer = await fetch(`http://127.0.0.1:${httpPort}/api/v1/settings/transferTypes`);
+    const answer = await fetch(`${running.url}/api/v1/settings/transferTypes`);
     expect(answer.status).toBe(401);
-    expect(out).toContain('the station receiver stopped (SIGKILL); starting it again in 1 s');
     // Back on the same port, so the pushes that name it reach it again.
     expect(
       await until(
@@ -93,11 +74,13 @@ describe('the station receiver as a process of its own', () => {
         10_000,
       ),
     ).toBe(true);
-    const second = receiverPid(child.pid!);
+    expect(running.output.stdout).toContain(
+      'the station receiver stopped (SIGKILL); starting it again in 1 s',
+    );
+    const second = receiverPid(service.pid!);
     expect(second).not.toBe(first);
 
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await running.stop();
     expect(await until(() => !alive(second), 5000)).toBe(true);
   }, 90_000);
 });

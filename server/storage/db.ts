@@ -189,6 +189,21 @@ export function prepared(db: Db, sql: string): Statement {
   return statement;
 }
 
+/** The first row `sql` answers, as the caller's type for it, or nothing. */
+export function one<R>(db: Db, sql: string, ...params: unknown[]): R | undefined {
+  return prepared(db, sql).get(...params) as R | undefined;
+}
+
+/** Every row `sql` answers, as the caller's type for them. */
+export function all<R>(db: Db, sql: string, ...params: unknown[]): R[] {
+  return prepared(db, sql).all(...params) as R[];
+}
+
+/** Runs a statement that writes; answers what it changed. */
+export function run(db: Db, sql: string, ...params: unknown[]): Database.RunResult {
+  return prepared(db, sql).run(...params);
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;

@@ -4,10 +4,10 @@
  * here are kept.
  */
 import * as v from 'valibot';
+import { list } from './listReader';
 import {
   CategorySchema,
   EffectSchema,
-  list,
   NewsItemSchema,
   PreloadedSequenceSchema,
   SessionDetailSchema,
@@ -91,4 +91,4 @@ export const SessionsAnswer = v.looseObject({
 /** GET sessions/{id} */
 export const SessionAnswer = v.looseObject({ session: SessionDetailSchema });
 
-export type { Answer, AnswerSchema } from './answer-schema';
+export type { Answer, AnswerSchema } from './answerSchema';

@@ -2,10 +2,10 @@
  * The sequencer's preview: the service renders the combined sequence with the preview action
  * and answers the rendered file's address.
  */
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
 import { PreviewAnswer } from '../core/answers';
-import { buildSoundCreateRequest } from '../global/soundRequest';
+import { buildSoundCreateRequest } from '../delivery/soundRequest';
 import type { SequencerService } from './sequencerService';
 
 declare module '../core/injection' {
