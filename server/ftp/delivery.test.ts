@@ -189,6 +189,23 @@ describe('whole files only, through the service', () => {
         }
       },
     );
+
+    it('answers 507 for catalogue audio it cannot write, and makes it once there is room', async () => {
+      const list = await s.app.inject({
+        method: 'GET',
+        url: '/api/v1/categories/1/effects',
+        headers: { cookie },
+      });
+      // The answer names the file under /effects/, e.g. "audio/bed-001.mp3".
+      const url = `/effects/${list.json().category.effects.at(-1).mp3URL}`;
+      const full = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      const spy = vi.spyOn(fs.promises, 'writeFile').mockRejectedValue(full);
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(507);
+      expect(res.headers['retry-after']).toBe('60');
+      spy.mockRestore();
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    });
   });
 });
 
