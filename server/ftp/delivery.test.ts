@@ -128,6 +128,7 @@ describe('whole files only, through the service', () => {
         for (let i = 0; i < 50 && filesIn(st.root).length > 0; i++)
           await new Promise((r) => setTimeout(r, 100));
         expect(filesIn(st.root)).toEqual([]);
+        expect(st.r.received).toEqual([]);
       } finally {
         await st.r.stop();
       }

@@ -187,6 +187,12 @@ export class FtpReceiver {
     this.log(`station receiver stored ${file.path} (${file.bytes} bytes)`);
   }
 
+  /** Forgets a file that was removed. */
+  deleted(file: string): void {
+    const i = this.received.findIndex((f) => f.path === file);
+    if (i >= 0) this.received.splice(i, 1);
+  }
+
   /** Notes a stored file's new name. */
   renamed(from: string, to: string): void {
     for (let i = this.received.length - 1; i >= 0; i--) {
@@ -290,6 +296,7 @@ const HANDLERS: Record<string, Handler> = {
     } catch (err) {
       return s.reply(...writeRefusal(err));
     }
+    s.receiver.deleted(where.virtual);
     s.reply(250, 'Deleted.');
   },
   RNFR: (s, arg) => {
