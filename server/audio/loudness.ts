@@ -191,18 +191,23 @@ function interpolators(): Float64Array[] {
 }
 
 const PHASES = interpolators();
+/** The three phases interleaved, tap by tap, so one pass over the samples gives all three. */
+const INTERLEAVED = new Float64Array(TAPS * 3);
+for (let k = 0; k < TAPS; k++) {
+  for (let p = 0; p < 3; p++) INTERLEAVED[k * 3 + p] = PHASES[p][k];
+}
 /** The most any interpolated value can be over the largest sample it is made from. */
 const PHASE_GAIN = Math.max(...PHASES.map((taps) => taps.reduce((a, c) => a + Math.abs(c), 0)));
 /** Frames per block when true peak skips the quiet parts. */
-const SPAN = 256;
+export const PEAK_BLOCK = 256;
 
-/** The largest magnitude of each SPAN-frame block of a channel. */
-function blockPeaks(channel: Float32Array): Float32Array {
-  const out = new Float32Array(Math.ceil(channel.length / SPAN));
+/** The largest magnitude of each PEAK_BLOCK-frame block of a channel. */
+export function blockPeaks(channel: Float32Array): Float32Array {
+  const out = new Float32Array(Math.ceil(channel.length / PEAK_BLOCK));
   for (let b = 0; b < out.length; b++) {
     let m = 0;
-    const end = Math.min(channel.length, (b + 1) * SPAN);
-    for (let i = b * SPAN; i < end; i++) {
+    const end = Math.min(channel.length, (b + 1) * PEAK_BLOCK);
+    for (let i = b * PEAK_BLOCK; i < end; i++) {
       const a = channel[i] < 0 ? -channel[i] : channel[i];
       if (a > m) m = a;
     }
@@ -212,33 +217,52 @@ function blockPeaks(channel: Float32Array): Float32Array {
 }
 
 /**
- * The largest magnitude between sample n and n + 1 (both ends included) on the 4x grid; samples
- * past either end count as 0.
+ * The largest magnitude on the 4x grid from sample `from` up to (not including) `to`, the
+ * points between the last sample and the next included; samples past either end count as 0.
  */
-function peakAround(channel: Float32Array, n: number): number {
+export function peakBetween(channel: Float32Array, from: number, to: number): number {
   const frames = channel.length;
-  let best = Math.abs(channel[n]);
-  if (n + 1 < frames) best = Math.max(best, Math.abs(channel[n + 1]));
-  const from = n - TAPS / 2 + 1;
-  for (const taps of PHASES) {
-    let y = 0;
-    if (from >= 0 && from + TAPS <= frames) {
-      for (let k = 0; k < TAPS; k++) y += taps[k] * channel[from + k];
+  const h = INTERLEAVED;
+  const reach = TAPS / 2 - 1;
+  let best = 0;
+  for (let n = from; n < to; n++) {
+    const x = channel[n] < 0 ? -channel[n] : channel[n];
+    if (x > best) best = x;
+    const first = n - reach;
+    let y1 = 0;
+    let y2 = 0;
+    let y3 = 0;
+    if (first >= 0 && first + TAPS <= frames) {
+      for (let k = 0, j = 0; k < TAPS; k++, j += 3) {
+        const v = channel[first + k];
+        y1 += h[j] * v;
+        y2 += h[j + 1] * v;
+        y3 += h[j + 2] * v;
+      }
     } else {
-      for (let k = 0; k < TAPS; k++) {
-        const i = from + k;
-        if (i >= 0 && i < frames) y += taps[k] * channel[i];
+      for (let k = 0, j = 0; k < TAPS; k++, j += 3) {
+        const i = first + k;
+        if (i < 0 || i >= frames) continue;
+        const v = channel[i];
+        y1 += h[j] * v;
+        y2 += h[j + 1] * v;
+        y3 += h[j + 2] * v;
       }
     }
-    const a = y < 0 ? -y : y;
-    if (a > best) best = a;
+    if (y1 < 0) y1 = -y1;
+    if (y2 < 0) y2 = -y2;
+    if (y3 < 0) y3 = -y3;
+    if (y1 > best) best = y1;
+    if (y2 > best) best = y2;
+    if (y3 > best) best = y3;
   }
   return best;
 }
 
 /**
- * True peak as a linear magnitude (1 is 0 dBTP). Exact for the interpolator above, yet quick: a
- * block whose neighbourhood cannot reach the highest value found so far is never interpolated.
+ * True peak as a linear magnitude (1 is 0 dBTP). Exact for the interpolator above, yet quicker
+ * than interpolating everything: a block whose neighbourhood cannot reach the highest value found
+ * so far is skipped.
  */
 export function truePeak(pcm: Pcm): number {
   let best = 0;
@@ -250,15 +274,15 @@ export function truePeak(pcm: Pcm): number {
     for (const b of order) {
       const reach = Math.max(peaks[b], peaks[b - 1] ?? 0, peaks[b + 1] ?? 0);
       if (reach * PHASE_GAIN <= best) continue;
-      const end = Math.min(channel.length, (b + 1) * SPAN);
-      for (let n = b * SPAN; n < end; n++) {
-        const p = peakAround(channel, n);
-        if (p > best) best = p;
-      }
+      const p = peakBetween(channel, b * PEAK_BLOCK, Math.min(channel.length, (b + 1) * PEAK_BLOCK));
+      if (p > best) best = p;
     }
   }
   return best;
 }
+
+/** How far an interpolated value can rise over the samples around it, at most. */
+export const INTERPOLATION_GAIN = PHASE_GAIN;
 
 /** Decibels of a linear magnitude, and back. */
 export const toDb = (linear: number) => 20 * Math.log10(linear);

@@ -1,9 +1,13 @@
 import { framesFor, type Pcm } from './pcm';
 
-/** One piece of a sequence: its PCM and the time from its start at which the next piece starts. */
+/**
+ * One piece of a sequence: its PCM, the time from its start at which the next piece starts, and
+ * the gain it is mixed at (1 unless said).
+ */
 export interface MixPiece {
   pcm: Pcm;
   segue: number;
+  gain?: number;
 }
 
 /** Where each piece starts, in frames, and how long the whole mix is. */
@@ -45,12 +49,20 @@ export function mix(pieces: MixPiece[]): Pcm {
     const fadeFrom = count < pcm.left.length ? Math.max(0, count - fadeFrames) : count;
     const l = pcm.left;
     const r = pcm.right;
-    for (let i = 0; i < fadeFrom; i++) {
-      left[start + i] += l[i];
-      right[start + i] += r[i];
+    const gain = pieces[k].gain ?? 1;
+    if (gain === 1) {
+      for (let i = 0; i < fadeFrom; i++) {
+        left[start + i] += l[i];
+        right[start + i] += r[i];
+      }
+    } else {
+      for (let i = 0; i < fadeFrom; i++) {
+        left[start + i] += l[i] * gain;
+        right[start + i] += r[i] * gain;
+      }
     }
     for (let i = fadeFrom; i < count; i++) {
-      const g = (count - i) / (count - fadeFrom);
+      const g = (gain * (count - i)) / (count - fadeFrom);
       left[start + i] += l[i] * g;
       right[start + i] += r[i] * g;
     }
@@ -70,4 +82,23 @@ export function mix(pieces: MixPiece[]): Pcm {
     }
   }
   return { left, right };
+}
+
+/**
+ * The most the true peak of a mix can be, from each piece's own true peak times its gain: where
+ * pieces overlap their peaks add up at worst. Interpolation is linear, so the mix's interpolated
+ * values are sums of the pieces' own; the mixer's fade and its ceiling only ever take away.
+ */
+export function peakBound(pieces: { frames: number; segue: number; peak: number }[]): number {
+  const { starts, frames } = layout(pieces);
+  let bound = 0;
+  for (const at of starts) {
+    let sum = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      const end = Math.min(frames, starts[i] + pieces[i].frames);
+      if (starts[i] <= at && at < end) sum += pieces[i].peak;
+    }
+    if (sum > bound) bound = sum;
+  }
+  return bound;
 }

@@ -1,6 +1,6 @@
 import { Piscina } from 'piscina';
 import { HttpError, runBounded } from '../http';
-import type { RenderTask } from './render-task';
+import type { RenderResult, RenderTask } from './render-task';
 
 export interface RenderPoolOptions {
   /** Worker threads; 0 renders on the event loop itself, which only a benchmark wants. */
@@ -31,7 +31,7 @@ export class RenderPool {
   }
 
   /** Renders for a user, within their share; `undefined` for the service's own work. */
-  async run(task: RenderTask, userId?: number): Promise<Buffer> {
+  async run(task: RenderTask, userId?: number): Promise<RenderResult<Buffer>> {
     if (userId !== undefined) {
       const mine = this.perUser.get(userId) ?? 0;
       if (mine >= this.options.perUser) {
@@ -44,14 +44,15 @@ export class RenderPool {
       this.perUser.set(userId, mine + 1);
     }
     try {
-      const bytes = this.pool
-        ? await runBounded<Uint8Array>(
+      const out = this.pool
+        ? await runBounded<RenderResult>(
             this.pool,
             task,
             'The service is busy rendering; try again in a few seconds.',
           )
         : await (await import('./render-task')).renderTask(task);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const { bytes } = out;
+      return { ...out, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
     } finally {
       if (userId !== undefined) {
         const left = (this.perUser.get(userId) ?? 1) - 1;
