@@ -1,5 +1,5 @@
 import { createMp3Encoder } from 'wasm-media-encoders';
-import { gainTo, master, measurePiece, MP3_PEAK_ROOM_DB } from './master';
+import { gainTo, lowPass, master, measurePiece, MP3_LOW_PASS_HZ, MP3_PEAK_ROOM_DB } from './master';
 import type { LoudnessTarget, PieceLevel } from './master';
 import { mix, peakBound, type MixPiece } from './mix';
 import { SAMPLE_RATE, type Pcm } from './pcm';
@@ -157,6 +157,7 @@ export async function render(
   }
   const pcm = mix(laid);
   if (loudness) {
+    if (format === 'mp3') lowPass(pcm, MP3_LOW_PASS_HZ);
     const room = format === 'mp3' ? MP3_PEAK_ROOM_DB : 0;
     master(pcm, loudness, loudness.truePeak - room, bound);
   }

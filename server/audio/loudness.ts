@@ -274,7 +274,11 @@ export function truePeak(pcm: Pcm): number {
     for (const b of order) {
       const reach = Math.max(peaks[b], peaks[b - 1] ?? 0, peaks[b + 1] ?? 0);
       if (reach * PHASE_GAIN <= best) continue;
-      const p = peakBetween(channel, b * PEAK_BLOCK, Math.min(channel.length, (b + 1) * PEAK_BLOCK));
+      const p = peakBetween(
+        channel,
+        b * PEAK_BLOCK,
+        Math.min(channel.length, (b + 1) * PEAK_BLOCK),
+      );
       if (p > best) best = p;
     }
   }

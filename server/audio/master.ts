@@ -36,6 +36,14 @@ export function gainTo(measured: number, lufs: number): number {
  */
 export const MP3_PEAK_ROOM_DB = 0.6;
 
+/**
+ * Where MP3 renders are cut before they are measured. The encoder drops the top of the band
+ * anyway (white noise loses about 1 LU through it, uncut); cut first, what is measured is what
+ * the file holds, and the encoder's own filter rings less over the peaks. FM radio carries
+ * 15 kHz at most.
+ */
+export const MP3_LOW_PASS_HZ = 18000;
+
 const LOOK_AHEAD_SECONDS = 0.0015;
 const RELEASE_SECONDS = 0.08;
 
@@ -138,4 +146,34 @@ export function master(
   const peak = truePeak(pcm);
   if (peak > ceiling) scale(pcm, ceiling / peak);
   return { lufs: integratedLoudness(pcm), limited };
+}
+
+/**
+ * A fourth-order Butterworth low pass (two biquads, bilinear transform), in place. MP3 renders
+ * go through it before they are measured (see MP3_LOW_PASS_HZ).
+ */
+export function lowPass(pcm: Pcm, hz: number, sampleRate: number = SAMPLE_RATE): void {
+  const k = Math.tan((Math.PI * hz) / sampleRate);
+  for (const q of [0.5411961001461969, 1.3065629648763766]) {
+    const norm = 1 / (1 + k / q + k * k);
+    const b0 = k * k * norm;
+    const b1 = 2 * b0;
+    const a1 = 2 * (k * k - 1) * norm;
+    const a2 = (1 - k / q + k * k) * norm;
+    for (const channel of [pcm.left, pcm.right]) {
+      let x1 = 0;
+      let x2 = 0;
+      let y1 = 0;
+      let y2 = 0;
+      for (let i = 0; i < channel.length; i++) {
+        const x = channel[i];
+        const y = b0 * (x + x2) + b1 * x1 - a1 * y1 - a2 * y2;
+        x2 = x1;
+        x1 = x;
+        y2 = y1;
+        y1 = y;
+        channel[i] = y;
+      }
+    }
+  }
 }
