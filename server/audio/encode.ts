@@ -1,7 +1,7 @@
 import { createMp3Encoder } from 'wasm-media-encoders';
 import { gainTo, lowPass, master, measurePiece, MP3_LOW_PASS_HZ, MP3_PEAK_ROOM_DB } from './master';
 import type { LoudnessTarget, PieceLevel } from './master';
-import { mix, peakBound, type MixPiece } from './mix';
+import { mix, peakSpans, type MixPiece, type PeakSpan } from './mix';
 import { SAMPLE_RATE, type Pcm } from './pcm';
 import { waveform } from './waveform';
 
@@ -142,12 +142,12 @@ export async function render(
   format: AudioFormat,
   loudness?: LoudnessTarget,
 ): Promise<Rendered> {
-  let bound = Infinity;
+  let spans: PeakSpan[] | undefined;
   let laid = pieces;
   if (loudness) {
     const levels = pieces.map((p) => p.level ?? measurePiece(p.pcm));
     laid = pieces.map((p, i) => ({ ...p, gain: gainTo(levels[i].lufs, loudness.lufs) }));
-    bound = peakBound(
+    spans = peakSpans(
       laid.map((p, i) => ({
         frames: p.pcm.left.length,
         segue: p.segue,
@@ -159,7 +159,7 @@ export async function render(
   if (loudness) {
     if (format === 'mp3') lowPass(pcm, MP3_LOW_PASS_HZ);
     const room = format === 'mp3' ? MP3_PEAK_ROOM_DB : 0;
-    master(pcm, loudness, loudness.truePeak - room, bound);
+    master(pcm, loudness, loudness.truePeak - room, spans);
   }
   const bytes = format === 'wav' ? encodeWav(pcm) : await encodeMp3(pcm);
   return { bytes, seconds: pcm.left.length / SAMPLE_RATE, waveform: waveform(pcm) };

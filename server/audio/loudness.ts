@@ -260,25 +260,24 @@ export function peakBetween(channel: Float32Array, from: number, to: number): nu
 }
 
 /**
- * True peak as a linear magnitude (1 is 0 dBTP). Exact for the interpolator above, yet quicker
- * than interpolating everything: a block whose neighbourhood cannot reach the highest value found
- * so far is skipped.
+ * True peak as a linear magnitude (1 is 0 dBTP), of the whole sound or of frames `from` to `to`.
+ * Exact for the interpolator above, yet quicker than interpolating everything: a block whose
+ * neighbourhood cannot reach the highest value found so far is skipped.
  */
-export function truePeak(pcm: Pcm): number {
+export function truePeak(pcm: Pcm, from = 0, to = pcm.left.length): number {
   let best = 0;
+  const first = Math.floor(from / PEAK_BLOCK);
   for (const channel of [pcm.left, pcm.right]) {
-    const peaks = blockPeaks(channel);
+    const peaks = blockPeaks(channel.subarray(first * PEAK_BLOCK, to));
     for (const p of peaks) if (p > best) best = p;
     // The loudest blocks first, so the bound rises early and prunes the rest.
     const order = [...peaks.keys()].sort((a, b) => peaks[b] - peaks[a]);
     for (const b of order) {
       const reach = Math.max(peaks[b], peaks[b - 1] ?? 0, peaks[b + 1] ?? 0);
       if (reach * PHASE_GAIN <= best) continue;
-      const p = peakBetween(
-        channel,
-        b * PEAK_BLOCK,
-        Math.min(channel.length, (b + 1) * PEAK_BLOCK),
-      );
+      const start = Math.max(from, (first + b) * PEAK_BLOCK);
+      const end = Math.min(to, (first + b + 1) * PEAK_BLOCK);
+      const p = peakBetween(channel, start, end);
       if (p > best) best = p;
     }
   }

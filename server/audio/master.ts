@@ -7,6 +7,7 @@ import {
   peakBetween,
   truePeak,
 } from './loudness';
+import type { PeakSpan } from './mix';
 import { SAMPLE_RATE, type Pcm } from './pcm';
 
 /** What a render is brought to: integrated loudness in LUFS and the highest true peak in dBTP. */
@@ -118,15 +119,16 @@ function scale(pcm: Pcm, gain: number): void {
 
 /**
  * Brings a mix to the target loudness with its true peak at or under `ceilingDb`, in place.
- * `peakBound` is the most the mix's true peak can be (the pieces' own peaks, added where they
- * overlap); when the target gain keeps even that under the ceiling, no peak is measured at all.
- * Otherwise the peaks over the ceiling are limited and the loudness made good again.
+ * `spans` say the most the mix's true peak can be, stretch by stretch (the pieces' own peaks,
+ * added where they overlap): true peak is measured only where the target gain could take that
+ * over the ceiling, and not at all when it cannot anywhere. Peaks over the ceiling are limited
+ * and the loudness made good again.
  */
 export function master(
   pcm: Pcm,
   target: LoudnessTarget,
   ceilingDb: number,
-  peakBound = Infinity,
+  spans: PeakSpan[] = [{ from: 0, to: pcm.left.length, bound: Infinity }],
 ): { lufs: number; limited: boolean } {
   let lufs = integratedLoudness(pcm);
   if (!Number.isFinite(lufs)) return { lufs, limited: false };
@@ -135,8 +137,12 @@ export function master(
   for (let round = 0; round < 4; round++) {
     const gain = gainTo(lufs, target.lufs);
     scale(pcm, gain);
-    if (round === 0 && peakBound * gain <= ceiling) return { lufs: target.lufs, limited };
-    if (truePeak(pcm) <= ceiling) break;
+    if (round === 0) {
+      const hot = spans.filter((s) => s.bound * gain > ceiling);
+      if (hot.every((s) => truePeak(pcm, s.from, s.to) <= ceiling)) {
+        return { lufs: target.lufs, limited };
+      }
+    } else if (truePeak(pcm) <= ceiling) break;
     limited = limit(pcm, ceiling) || limited;
     lufs = integratedLoudness(pcm);
     // Limiting takes off a little loudness; a few rounds win it back within a tenth of a LU.

@@ -84,21 +84,37 @@ export function mix(pieces: MixPiece[]): Pcm {
   return { left, right };
 }
 
+/** A stretch of a mix, in frames, and the most its true peak can be. */
+export interface PeakSpan {
+  from: number;
+  to: number;
+  bound: number;
+}
+
 /**
- * The most the true peak of a mix can be, from each piece's own true peak times its gain: where
- * pieces overlap their peaks add up at worst. Interpolation is linear, so the mix's interpolated
- * values are sums of the pieces' own; the mixer's fade and its ceiling only ever take away.
+ * The most the true peak of a mix can be, stretch by stretch, from each piece's own true peak
+ * times its gain: where pieces overlap their peaks add up at worst. Interpolation is linear, so
+ * the mix's interpolated values are sums of the pieces' own; the mixer's fade and its ceiling
+ * only ever take away. The stretches run from one piece's start or end to the next.
  */
-export function peakBound(pieces: { frames: number; segue: number; peak: number }[]): number {
+export function peakSpans(pieces: { frames: number; segue: number; peak: number }[]): PeakSpan[] {
   const { starts, frames } = layout(pieces);
-  let bound = 0;
-  for (const at of starts) {
-    let sum = 0;
+  const ends = pieces.map((p, i) => Math.min(frames, starts[i] + p.frames));
+  const edges = [...new Set([0, frames, ...starts, ...ends])].sort((a, b) => a - b);
+  const spans: PeakSpan[] = [];
+  for (let e = 0; e + 1 < edges.length; e++) {
+    const from = edges[e];
+    const to = edges[e + 1];
+    let bound = 0;
     for (let i = 0; i < pieces.length; i++) {
-      const end = Math.min(frames, starts[i] + pieces[i].frames);
-      if (starts[i] <= at && at < end) sum += pieces[i].peak;
+      if (starts[i] <= from && from < ends[i]) bound += pieces[i].peak;
     }
-    if (sum > bound) bound = sum;
+    spans.push({ from, to, bound });
   }
-  return bound;
+  return spans;
+}
+
+/** The most the true peak of the whole mix can be. */
+export function peakBound(pieces: { frames: number; segue: number; peak: number }[]): number {
+  return Math.max(0, ...peakSpans(pieces).map((s) => s.bound));
 }
