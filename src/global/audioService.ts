@@ -137,6 +137,8 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
   });
 
   const last = () => state.audioInstanceList[state.audioInstanceList.length - 1];
+  // The waveform of the last render each button played, for as long as the app runs.
+  const waveforms = reactive(new Map<string, number[]>());
 
   const onComplete = (instance: AudioInstance) => {
     // A report before the sound began is not the end of the sound. A stream of unknown length
@@ -211,6 +213,14 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
 
     /** The element id of the current sound, or null; screens draw their playing state by it. */
     getElementPlaying: (): string | null => state.elementPlaying,
+
+    /** Keeps the waveform of the render that the element id is about to play (none: forgets it). */
+    keepWaveform(elementId: string, peaks: number[] | undefined) {
+      if (peaks && peaks.length >= 2) waveforms.set(elementId, peaks);
+      else waveforms.delete(elementId);
+    },
+    /** The waveform of the last render the element id played, as min/max pairs. */
+    getWaveform: (elementId: string): number[] | undefined => waveforms.get(elementId),
 
     /**
      * Download now: the service renders the file, it is saved in the cache folder under the
@@ -312,6 +322,7 @@ export function audioServiceFactory(deps: AudioServiceDeps) {
       if (!request) return;
       try {
         const answer = await deps.api.post(request.path, request.body, PreviewAnswer);
+        service.keepWaveform(elementId, answer.peaks);
         service.audioPlay(elementId, answer.preview);
       } catch (e) {
         deps.log.error('playEffect failed', e);
