@@ -32,10 +32,12 @@ export function gainTo(measured: number, lufs: number): number {
 }
 
 /**
- * How far MP3 encoding may lift the true peak: LAME's low pass and quantisation ring a little
- * over the samples it was given. Measured on the catalogue at 192 kbit/s, with room to spare.
+ * How far MP3 encoding may lift the true peak: LAME's quantisation rings a little over the
+ * samples it was given, most where a limiter has worked. Measured on the catalogue's sounds at
+ * 192 kbit/s: at targets up to -14 LUFS the file's true peak stays under the ceiling; louder
+ * targets limit harder and can pass it by a few tenths.
  */
-export const MP3_PEAK_ROOM_DB = 0.6;
+export const MP3_PEAK_ROOM_DB = 1;
 
 /**
  * Where MP3 renders are cut before they are measured. The encoder drops the top of the band
