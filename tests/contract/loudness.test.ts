@@ -95,6 +95,63 @@ describe.each([
     },
   );
 
+  it.runIf(target === -23)(
+    'a render measures a sound the catalogue has not measured, and after that uses what it kept',
+    async () => {
+      const { db, audio } = t.service.app.corvane;
+      const { audio_name: sound } = db
+        .prepare('SELECT audio_name FROM effects WHERE id = ?')
+        .get(quietest.id) as { audio_name: string };
+      // The quietest piece, then the loudest: how much louder the first plays than the second,
+      // each where it plays alone.
+      const balance = async () => {
+        const plan = buildSoundCreateRequest(
+          'downloadNow',
+          {
+            id: 1,
+            effect1: quietest.id,
+            effect2: loudest.id,
+            displayName: 'Pair',
+            length: 10,
+            outQ: '',
+          },
+          {
+            globals: t.services.globals,
+            model: t.services.sequencerService.getSequencerSelectedModel(),
+          },
+        )!;
+        const { bytes } = await t.services.api.postBytes(plan.path, plan.body, {
+          timeoutMs: 60000,
+        });
+        const decoded = await decodeMp3(bytes);
+        const rate = decoded.sampleRate;
+        const part = (from: number, to: number) => {
+          const [l, r] = decoded.channelData;
+          const at = Math.round(from * rate);
+          const end = Math.round(to * rate);
+          return integratedLoudness(
+            { left: l.subarray(at, end), right: r.subarray(at, end) },
+            rate,
+          );
+        };
+        const alone = Number(quietest.segue);
+        const secondAlone = Number(quietest.length);
+        return part(0.1, alone) - part(secondAlone + 0.1, alone + Number(loudest.length) - 0.1);
+      };
+      db.prepare('UPDATE audio SET lufs = NULL, true_peak = NULL WHERE name = ?').run(sound);
+      const measuredNow = await balance();
+      const kept = audio.level(sound)!;
+      expect(kept.lufs).toBeLessThan(-10);
+      // Kept 6 dB louder than it is, the piece is mixed 6 dB further down: the render goes by
+      // the kept level, with no measuring again.
+      db.prepare('UPDATE audio SET lufs = ? WHERE name = ?').run(kept.lufs + 6, sound);
+      const goneBy = await balance();
+      expect(goneBy - measuredNow).toBeGreaterThan(-6.5);
+      expect(goneBy - measuredNow).toBeLessThan(-5.5);
+      db.prepare('UPDATE audio SET lufs = ? WHERE name = ?').run(kept.lufs, sound);
+    },
+  );
+
   it('the preview of a Start, Middle and End sequence ends at the target too', async () => {
     await selectCatalogueSequence(t);
     const plan = buildSoundCreateRequest(
