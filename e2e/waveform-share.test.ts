@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { effectRows, effectsOf, nextRender, recordPlays, signIn } from './support';
+import { effectRows, effectsOf, go, nextRender, recordPlays, signIn } from './support';
 
 // What a producer sees of a render, and the file handed on from the phone: the sequencer's
 // player draws the preview's waveform and shades it while it plays; where the browser can share
@@ -66,7 +66,9 @@ test('the player shows the waveform of a preview and shades it while it plays', 
   await expect.poll(() => hiddenPart(page)).toBe(100);
 });
 
-test('with a share sheet, download now shares the downloaded file itself', async ({ page }) => {
+test('with a share sheet, download now shares the downloaded file itself; its session row draws the waveform once played', async ({
+  page,
+}) => {
   // A share sheet that takes files and keeps what it was handed.
   await page.addInitScript(() => {
     type Shared = { title?: string; text?: string; files: { name: string; sha256: string }[] };
@@ -90,7 +92,7 @@ test('with a share sheet, download now shares the downloaded file itself', async
     });
   });
   await signIn(page);
-  await sequenceOfOne(page);
+  const start = await sequenceOfOne(page);
   const player = page.getByRole('region', { name: 'Sequence' });
 
   const answered = page.waitForResponse(
@@ -119,4 +121,25 @@ test('with a share sheet, download now shares the downloaded file itself', async
   // The file went to the share sheet: nothing was downloaded and no mail link opened.
   expect(downloads).toBe(0);
   await expect(page).toHaveURL(/\/sequencer$/);
+
+  // The session's row of that download has a plain track until it plays, then its waveform.
+  const createdId = await page.evaluate(async (named) => {
+    const list = await (await fetch('/api/v1/sessions')).json();
+    for (const { id } of list.history.sessions) {
+      const { session } = await (await fetch(`/api/v1/sessions/${id}`)).json();
+      const held = session.createdEffects.filter(
+        (e: { displayName: string }) => e.displayName === named,
+      );
+      if (held.length) return { session: id, created: held.at(-1).id };
+    }
+    return null;
+  }, start.effectName);
+  expect(createdId).not.toBeNull();
+  await go(page, `/sessionshistorysession/${createdId!.session}`);
+  const row = page.getByTestId(`created-${createdId!.created}`);
+  await expect(row.getByTestId('waveform')).toHaveCount(0);
+  await row.getByRole('button', { name: 'Play' }).click();
+  await expect(row.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await expect(row.getByTestId('waveform')).toBeVisible();
+  await expect(row.getByTestId('waveform')).toHaveClass(/playing/);
 });

@@ -208,8 +208,10 @@ describe('previewSequence', () => {
       `${t.services.globals.WWW_EFFECTS_URL}renders/p-1.mp3`,
     ]);
     expect(c.playing).toBe('');
-    // The preview's waveform, for the player to draw.
+    // The preview's waveform, for the player to draw, until the selection changes.
     expect(c.waveform).toEqual([-0.5, 0.5]);
+    seq.setSelectedSample1(outro());
+    expect(c.waveform).toBeUndefined();
   });
 
   it('shows nothing and keeps no address when the render fails', async () => {

@@ -117,8 +117,8 @@ export function createSequencerController(services: SequencerServices) {
     lastLogin: computed(() => formatDate(state.user?.lastLogin, 'MMM dd, yyyy')),
     /** The element id that plays now, for the buttons' look. */
     playing: computed(() => audioService.getElementPlaying()),
-    /** The waveform of the last preview, when the service sent one. */
-    waveform: computed(() => audioService.getWaveform('')),
+    /** The waveform of the sequence's preview; a changed selection has none until previewed. */
+    waveform: computed(() => (model.value.mp3URL ? audioService.getWaveform('') : undefined)),
     /** Whether the stage row's effect is the one playing now. */
     isPlaying: (r: StageRow) => audioService.getElementPlaying() === r.elementId,
     /** The push button's element id: the combination of the chosen effects. */
