@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { effectRows, effectsOf, go, nextRender, recordPlays, signIn } from './support';
+import { go, nextRender, recordPlays, selectFirstEffect, signIn } from './support';
 
 // What a producer sees of a render, and the file handed on from the phone: the sequencer's
 // player draws the preview's waveform and shades it while it plays; where the browser can share
@@ -9,13 +9,7 @@ import { effectRows, effectsOf, go, nextRender, recordPlays, signIn } from './su
 /** A sequence of one Start piece, chosen in the Start window, and back on the sequencer. */
 async function sequenceOfOne(page: Page) {
   await page.getByRole('link', { name: 'SEQUENCER' }).click();
-  await page.getByRole('button', { name: 'Open Start' }).click();
-  await expect(page).toHaveURL(/\/sequencerwindow1\/1$/);
-  const start = (await effectsOf(page, 4))[0];
-  await expect(effectRows(page).first()).toContainText(start.effectName);
-  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
-  await expect(page).toHaveURL(/\/sequencer$/);
-  return start;
+  return selectFirstEffect(page, 'Start', 4);
 }
 
 /** How far across the played layer is shown: the right inset of its clip, in per cent. */
