@@ -150,7 +150,7 @@ async function handle(
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const bytes = await ctx.pool.run(
+  const rendered = await ctx.pool.run(
     {
       kind: 'mix',
       pieces: await Promise.all(
@@ -158,16 +158,25 @@ async function handle(
           sound: p.audioName,
           spec: await soundSpec(ctx, p.audioName),
           segue: p.segue,
+          level: await ctx.audio.level(p.audioName),
         })),
       ),
       format: req.format,
+      loudness: { lufs: ctx.config.loudnessTarget, truePeak: ctx.config.truePeakCeiling },
     },
     me.userId,
   );
+  // Sounds measured for this render keep their level: the next render needs no measuring.
+  for (const [sound, level] of Object.entries(rendered.levels ?? {}))
+    await ctx.audio.keep(sound, level);
+  const { bytes } = rendered;
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
-    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
+    return {
+      preview: await ctx.renders.write(bytes, req.format, me.userId),
+      peaks: rendered.waveform,
+    };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
