@@ -171,7 +171,7 @@ async function answer(
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const bytes = await ctx.pool.run(
+  const rendered = await ctx.pool.run(
     {
       kind: 'mix',
       pieces: await Promise.all(
@@ -179,19 +179,25 @@ async function answer(
           sound: p.audioName,
           spec: await soundSpec(ctx, p.audioName),
           segue: p.segue,
+          level: await ctx.audio.level(p.audioName),
         })),
       ),
       format: req.format,
+      loudness: { lufs: ctx.config.loudnessTarget, truePeak: ctx.config.truePeakCeiling },
     },
     me.userId,
   );
+  // Sounds measured for this render keep their level: the next render needs no measuring.
+  for (const [sound, level] of Object.entries(rendered.levels ?? {}))
+    await ctx.audio.keep(sound, level);
+  const { bytes } = rendered;
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
     const preview = await ctx.renders.write(bytes, req.format, me.userId).catch((err) => {
       throw diskFullOr(err);
     });
-    return { preview };
+    return { preview, peaks: rendered.waveform };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
