@@ -241,7 +241,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     const pathOnly = request.url.split('?')[0];
     ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
-  installErrorHandling(app, ctx.log);
+  installErrorHandling(app, ctx.log, ctx.clock);
   app.setValidatorCompiler(typeBoxValidator);
   await registerProtection(app, config);
   await registerApi(app, ctx);

@@ -34,7 +34,7 @@ export interface Config {
   scryptLog2N: number;
   /** Failed sign-ins allowed for one user name from one address before that pair is refused a while. */
   loginFailuresAllowed: number;
-  /** Failed sign-ins allowed from one address, whatever the names, before the address is refused. */
+  /** Failed sign-ins allowed from one address, whatever the names, before its sign-ins are slowed. */
   loginAddressFailuresAllowed: number;
   /** The longest soft delay, in milliseconds, before answering a name that many addresses got wrong. */
   loginDelayMaxMs: number;

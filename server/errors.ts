@@ -21,3 +21,30 @@ export class UserRenderLimit extends DomainError {
 
 /** Every password-hashing thread is busy and the sign-ins waiting for one are at their bound. */
 export class HashQueueFull extends DomainError {}
+
+/** Sign-in guesses are refused for a while: a name failed too often from here, or too many at once. */
+export class TooManyGuesses extends DomainError {
+  constructor(readonly waitSeconds: number) {
+    super(`sign-ins refused for ${waitSeconds} s`);
+  }
+}
+
+/** A user reached a bound on what they may make: docked or created sequences. */
+export class GrowthLimit extends DomainError {
+  constructor(
+    readonly what: 'docked' | 'created',
+    readonly per: 'session' | 'day',
+    readonly limit: number,
+  ) {
+    super(`${what} sequences at ${limit} per ${per}`);
+  }
+}
+
+/** The disk (or the database on it) has no room left: nothing was written, reads still work. */
+export class DiskFull extends DomainError {}
+
+/** True for the errors a full disk raises: the file system's ENOSPC / EDQUOT, SQLite's SQLITE_FULL. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}

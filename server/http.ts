@@ -1,7 +1,16 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import {
+  DiskFull,
+  DomainError,
+  GrowthLimit,
+  HashQueueFull,
+  isDiskFull,
+  RenderQueueFull,
+  TooManyGuesses,
+  UserRenderLimit,
+} from './errors';
 import type { SignedIn } from './storage/sessions';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
@@ -60,6 +69,29 @@ function domainAnswer(err: DomainError): HttpError | undefined {
       { 'retry-after': '2' },
     );
   }
+  if (err instanceof TooManyGuesses) {
+    return new HttpError(
+      429,
+      `Too many sign-ins for this account. Try again in ${err.waitSeconds} seconds.`,
+      { 'retry-after': String(err.waitSeconds) },
+    );
+  }
+  if (err instanceof GrowthLimit) {
+    const what = err.what === 'docked' ? 'docked' : 'created';
+    const per = err.per === 'session' ? 'in one session' : 'in one day';
+    const after =
+      err.per === 'session' ? 'sign in again to start a new session' : 'try again tomorrow';
+    return new HttpError(
+      429,
+      `You have ${what} ${err.limit} sequences ${per}, the most allowed; ${after}.`,
+      { 'retry-after': err.per === 'session' ? '60' : '3600' },
+    );
+  }
+  if (err instanceof DiskFull) {
+    return new HttpError(507, 'The service has run out of disk space; try again later.', {
+      'retry-after': '60',
+    });
+  }
   if (err instanceof HashQueueFull) {
     return new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
       'retry-after': '5',
@@ -72,8 +104,20 @@ function domainAnswer(err: DomainError): HttpError | undefined {
  * Every failure answers in one form, `{"error": {"status_code", "message"}}`, the framework's
  * own refusals included; a 5xx says nothing of what broke, which goes to the log by kind only.
  */
-export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, _request, reply) => {
+export function installErrorHandling(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  clock: () => number = Date.now,
+): void {
+  // A full disk fails every write until someone frees room: one line a minute says so, not
+  // one line per request.
+  let diskFullLogged = Number.NEGATIVE_INFINITY;
+  app.setErrorHandler((raised: FastifyError | HttpError | DomainError, _request, reply) => {
+    const thrown = isDiskFull(raised) ? new DiskFull() : raised;
+    if (thrown instanceof DiskFull && clock() - diskFullLogged >= 60_000) {
+      diskFullLogged = clock();
+      log('disk full: writes are refused with 507 until there is room again');
+    }
     const err = (thrown instanceof DomainError && domainAnswer(thrown)) || thrown;
     if (err instanceof HttpError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
