@@ -52,6 +52,19 @@ export interface CorvaneApp extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Characters of a path the request log keeps. */
+const LOGGED_PATH_CHARS = 200;
+
+/**
+ * A request's path as the log writes it: no query (it may carry anything), a preview's name
+ * left out (it is the key to the file), and no longer than a line should be.
+ */
+export function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0].replace(/^\/effects\/renders\/[^/]*/, '/effects/renders/…');
+  return pathOnly.length > LOGGED_PATH_CHARS
+    ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…`
+    : pathOnly;
+}
 /** Deeper JSON than this is no request of ours, and parsing it costs stack. */
 const MAX_JSON_DEPTH = 32;
 
@@ -238,15 +251,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('corvane', { ...ctx, hits, db });
 
   app.addHook('onResponse', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    ctx.log(
+      `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    );
   });
   installErrorHandling(app, ctx.log, ctx.clock);
   app.setValidatorCompiler(typeBoxValidator);
   await registerProtection(app, config);
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
-  await registerFiles(app, config, ctx.audio);
+  await registerFiles(app, ctx);
 
   // Background work stops first, and the pools it runs on close only once it has: nothing
   // under way is cut off and reported as failed.
