@@ -54,6 +54,14 @@ export interface Config {
   renderQueue: number;
   /** Renders one user may have running or waiting at once. */
   renderPerUser: number;
+  /** Sequences one session may dock for later. */
+  dockPerSession: number;
+  /** Sequences (docked, downloaded, pushed) one session may record. */
+  sequencesPerSession: number;
+  /** Sequences one user may record in any 24 hours. */
+  sequencesPerDay: number;
+  /** Seconds a session may go unused before it ends, beside its absolute lifetime. */
+  sessionIdle: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
@@ -99,6 +107,10 @@ export const settingDefaults = {
   CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
   CORVANE_RENDER_QUEUE: '32',
   CORVANE_RENDER_PER_USER: '4',
+  CORVANE_DOCK_PER_SESSION: '200',
+  CORVANE_SEQUENCES_PER_SESSION: '500',
+  CORVANE_SEQUENCES_PER_DAY: '2000',
+  CORVANE_SESSION_IDLE: '1800',
   CORVANE_REQUEST_TIMEOUT: '30',
   CORVANE_CONNECTION_TIMEOUT: '120',
   CORVANE_TLS_CERT: '',
@@ -168,6 +180,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),
     renderQueue: int('CORVANE_RENDER_QUEUE', 0, 100_000),
     renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
+    dockPerSession: int('CORVANE_DOCK_PER_SESSION', 1, 1_000_000),
+    sequencesPerSession: int('CORVANE_SEQUENCES_PER_SESSION', 1, 1_000_000),
+    sequencesPerDay: int('CORVANE_SEQUENCES_PER_DAY', 1, 10_000_000),
+    sessionIdle: int('CORVANE_SESSION_IDLE', 60, 31_536_000),
     requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),

@@ -77,14 +77,14 @@ function domainAnswer(err: DomainError): HttpError | undefined {
     );
   }
   if (err instanceof GrowthLimit) {
-    const what = err.what === 'docked' ? 'docked' : 'created';
-    const per = err.per === 'session' ? 'in one session' : 'in one day';
-    const after =
-      err.per === 'session' ? 'sign in again to start a new session' : 'try again tomorrow';
+    const [where, after, retry] =
+      err.per === 'session'
+        ? ['in this session', 'sign in again to start a new session', '60']
+        : ['in the last 24 hours', 'try again later', '3600'];
     return new HttpError(
       429,
-      `You have ${what} ${err.limit} sequences ${per}, the most allowed; ${after}.`,
-      { 'retry-after': err.per === 'session' ? '60' : '3600' },
+      `You have ${err.what} ${err.limit} sequences ${where}, the most allowed; ${after}.`,
+      { 'retry-after': retry },
     );
   }
   if (err instanceof DiskFull) {

@@ -5,6 +5,7 @@ import type { Static } from 'typebox';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
+import { GrowthLimit } from '../errors';
 import { badRequest, notFound, signedIn } from '../http';
 import { ftpHostname, type PushTarget } from '../ftp/push';
 import { errorAnswers, idParams } from '../schemas/common';
@@ -116,6 +117,29 @@ function sequenceOf(
   };
 }
 
+/**
+ * Refuses a request that would record a sequence past the session's or the day's bound, before
+ * anything is rendered. A preview records nothing and is bounded by the render queue instead.
+ */
+async function ensureRoom(ctx: Context, me: SignedIn, action: number): Promise<void> {
+  if (action === ACTION_PREVIEW) return;
+  const { config } = ctx;
+  const g = await ctx.storage.sequences.growth(
+    me.userId,
+    me.workSessionId,
+    nowSeconds(ctx) - 86_400,
+  );
+  if (action === ACTION_DOWNLOAD_LATER && g.dockedInSession >= config.dockPerSession) {
+    throw new GrowthLimit('docked', 'session', config.dockPerSession);
+  }
+  if (g.inSession >= config.sequencesPerSession) {
+    throw new GrowthLimit('created', 'session', config.sequencesPerSession);
+  }
+  if (g.byUserSince >= config.sequencesPerDay) {
+    throw new GrowthLimit('created', 'day', config.sequencesPerDay);
+  }
+}
+
 async function handle(
   ctx: Context,
   me: SignedIn,
@@ -125,6 +149,7 @@ async function handle(
 ) {
   // Checked before anything is rendered or written.
   const target = req.action === ACTION_PUSH ? pushTarget(req.iPush) : undefined;
+  await ensureRoom(ctx, me, req.action);
 
   // Which pieces: a created sequence's own, else the request's list, else (for a preloaded
   // sequence sent without its list) the preloaded sequence's.
