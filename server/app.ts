@@ -16,6 +16,7 @@ import {
   HttpError,
   installErrorHandling,
   jsonDepth,
+  refuseTunnel,
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
@@ -115,6 +116,9 @@ function serverOptions(config: Config): FastifyServerOptions {
     // trickling clients from holding connections long past it.
     headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
     connectionsCheckingInterval: Math.max(200, Math.min(5_000, config.requestTimeoutMs / 4)),
+    // Node's own refusal of a request without Host is an empty answer without our headers;
+    // the check below answers it in the service's form instead.
+    requireHostHeader: false,
   };
   const options: FastifyServerOptions & { https?: object; http?: object } = {
     // Fastify's own logger would print request details we do not want in logs; ours prints the
@@ -257,7 +261,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   installErrorHandling(app, ctx.log, ctx.clock);
   app.setValidatorCompiler(typeBoxValidator);
+  app.server.on('connect', refuseTunnel);
   await registerProtection(app, config);
+  // HTTP/1.1 requires Host (RFC 9112, 3.2); checked after the security headers are set.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'The request has no Host header.', { connection: 'close' });
+    }
+  });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, ctx);

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   DiskFull,
@@ -145,6 +146,34 @@ export function installErrorHandling(
   });
 }
 
+/**
+ * The security headers of an answer made before the framework's own hooks run (the parser's
+ * refusals, a bad address): JSON that nothing may sniff, frame, load or refer from.
+ */
+export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'no-store',
+};
+
+/** Writes an error answer straight to a socket, in the service's form, and closes it. */
+export function answerOnSocket(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    const headers = Object.entries(BARE_ANSWER_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n${headers}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Answers a request the HTTP parser could not read, in the service's error form, and closes. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -154,14 +183,12 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request could not be read.'];
-  const body = JSON.stringify(errorBody(status, message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  answerOnSocket(socket, status, message);
+}
+
+/** CONNECT asks for a tunnel, which this service never opens: refused, and the socket closed. */
+export function refuseTunnel(_request: http.IncomingMessage, socket: Duplex): void {
+  answerOnSocket(socket, 405, 'This service opens no tunnels.');
 }
 
 /** Framework errors raised before a route is chosen (a bad URL escape), in the same form. */
@@ -171,6 +198,7 @@ export function frameworkErrors(
   reply: FastifyReply,
 ): void {
   const known = err.code ? FRAMEWORK_WORDS[err.code] : undefined;
+  reply.headers(BARE_ANSWER_HEADERS);
   sendError(reply, known?.[0] ?? 400, known?.[1] ?? 'The request could not be read.');
 }
 
