@@ -224,6 +224,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
             ctx.storage.sessions,
             request,
             Math.floor(ctx.clock() / 1000),
+            ctx.config.sessionIdle,
           );
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;

@@ -95,7 +95,7 @@ export async function registerFiles(app: FastifyInstance, ctx: Context): Promise
     .get('/effects/renders/:file', { schema: { params: AudioParams } }, async (request, reply) => {
       const file = request.params.file;
       const who = RENDER_NAME.test(file)
-        ? await sessionOf(ctx.storage.sessions, request, nowSeconds(ctx))
+        ? await sessionOf(ctx.storage.sessions, request, nowSeconds(ctx), config.sessionIdle)
         : undefined;
       if (!who || (await ctx.storage.previews.ownerOf(file)) !== who.userId) {
         return sendError(reply, 404, 'No such audio file.');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashPassword, hashToken, verifyPassword } from '../auth/passwords';
 import { LoginThrottle, MemoryGuessCounts } from '../auth/throttle';
 import { ensureUser, OTHER_USER, startTestService, type TestService } from '../test-service';
 
@@ -121,6 +121,55 @@ describe('ending sessions', () => {
     const after = await svc.signIn('demo', 'a-new-pass');
     await ensureUser(db, { ...OTHER_USER, username: 'demo', password: 'a-new-pass' }, 10);
     expect((await users(svc, after)).statusCode).toBe(200);
+  });
+});
+
+describe('idle sessions', () => {
+  it('end after the idle time without use, while each use moves it on; the absolute limit holds', async () => {
+    let now = Date.now();
+    svc = await startTestService({
+      clock: () => now,
+      config: { sessionIdle: 600, sessionTtl: 1500 },
+    });
+    const cookie = await svc.signIn();
+    const idle = await svc.signIn();
+    const users = (c: string) =>
+      svc!.app.inject({ method: 'GET', url: '/api/v1/users', headers: { cookie: c } });
+    const statuses = [];
+    for (const step of [590, 590, 290]) {
+      now += step * 1000;
+      statuses.push((await users(cookie)).statusCode);
+    }
+    // 590 s, 1180 s and 1470 s after signing in, each within 600 s of the last use.
+    expect(statuses).toEqual([200, 200, 200]);
+    expect((await users(idle)).statusCode).toBe(401);
+    now += 31_000;
+    expect((await users(cookie)).statusCode).toBe(401);
+  });
+
+  it('idle 30 minutes and 12 hours at most by default', async () => {
+    const { configFromEnv } = await import('../config');
+    expect(configFromEnv({})).toMatchObject({ sessionIdle: 1800, sessionTtl: 43200 });
+  });
+
+  it('a password changed from a session ends every other session of that user only', async () => {
+    svc = await startTestService({ users: [OTHER_USER] });
+    const kept = await svc.signIn();
+    const other = await svc.signIn();
+    const kims = await svc.signIn('kim', 'kims-pass');
+    const { storage } = svc.app.corvane;
+    const demo = (await storage.users.byName('demo'))!;
+    const token = kept.slice('corvane_session='.length);
+    await storage.users.changePassword(
+      demo.id,
+      await hashPassword('a-new-pass', 10),
+      hashToken(token),
+    );
+    const users = (c: string) =>
+      svc!.app.inject({ method: 'GET', url: '/api/v1/users', headers: { cookie: c } });
+    expect((await users(kept)).statusCode).toBe(200);
+    expect((await users(other)).statusCode).toBe(401);
+    expect((await users(kims)).statusCode).toBe(200);
   });
 });
 
