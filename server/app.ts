@@ -22,6 +22,7 @@ import {
 import { categoriesRoutes } from './routes/categories';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
 import { preloadedRoutes } from './routes/preloaded';
@@ -217,6 +218,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(
     async (api) => {
       await api.register(loginRoutes, { ctx });
+      await api.register(healthRoutes, { ctx });
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
