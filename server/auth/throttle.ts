@@ -49,6 +49,7 @@ const HOUR_MS = 3600_000;
  */
 export class MemoryGuessCounts implements GuessCounts {
   private readonly entries = new Map<string, GuessEntry>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly maxEntries = 150_000) {}
 
@@ -114,8 +115,13 @@ export class MemoryGuessCounts implements GuessCounts {
   }
 
   private makeRoom(now: number, keep: string): void {
-    for (const [key, e] of this.entries) {
-      if (e.pending === 0 && this.forgotten(e, now)) this.entries.delete(key);
+    // The whole table is swept for forgotten entries at most once a minute: a flood of fresh
+    // names must not cost a walk over every entry per request.
+    if (now - this.lastSweep >= 60_000) {
+      this.lastSweep = now;
+      for (const [key, e] of this.entries) {
+        if (e.pending === 0 && this.forgotten(e, now)) this.entries.delete(key);
+      }
     }
     while (this.entries.size > this.maxEntries) {
       let victim: string | undefined;
