@@ -101,5 +101,17 @@ describe('a full disk', () => {
       (await svc.app.inject({ method: 'GET', url: '/api/v1/news', headers: { cookie } }))
         .statusCode,
     ).toBe(200);
+    // The file written whole, then no room for its row: the file goes too.
+    vi.spyOn(svc.app.corvane.storage.previews, 'add').mockRejectedValueOnce(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
+    const rowless = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/sounds/create',
+      headers: { cookie },
+      payload: soundBody(),
+    });
+    expect(rowless.statusCode).toBe(507);
+    expect(fs.readdirSync(path.join(svc.config.dataDir, 'effects', 'renders'))).toEqual([]);
   });
 });
