@@ -8,6 +8,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'effect list', load: () => import('./effect-list') },
   { name: 'service', load: () => import('./service') },
   { name: 'push memory', load: () => import('./push-memory') },
+  { name: 'session answer', load: () => import('./session-answer') },
 ];
 
 for (const bench of benches) {

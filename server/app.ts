@@ -16,11 +16,13 @@ import {
   HttpError,
   installErrorHandling,
   jsonDepth,
+  refuseTunnel,
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
+import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
 import { preloadedRoutes } from './routes/preloaded';
@@ -52,6 +54,19 @@ export interface CorvaneApp extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Characters of a path the request log keeps. */
+const LOGGED_PATH_CHARS = 200;
+
+/**
+ * A request's path as the log writes it: no query (it may carry anything), a preview's name
+ * left out (it is the key to the file), and no longer than a line should be.
+ */
+export function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0].replace(/^\/effects\/renders\/[^/]*/, '/effects/renders/…');
+  return pathOnly.length > LOGGED_PATH_CHARS
+    ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…`
+    : pathOnly;
+}
 /** Deeper JSON than this is no request of ours, and parsing it costs stack. */
 const MAX_JSON_DEPTH = 32;
 
@@ -108,6 +123,9 @@ function serverOptions(config: Config): FastifyServerOptions {
     // trickling clients from holding connections long past it.
     headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
     connectionsCheckingInterval: Math.max(200, Math.min(5_000, config.requestTimeoutMs / 4)),
+    // Node's own refusal of a request without Host is an empty answer without our headers;
+    // the check below answers it in the service's form instead.
+    requireHostHeader: false,
   };
   const options: FastifyServerOptions & { https?: object; http?: object } = {
     // Fastify's own logger would print request details we do not want in logs; ours prints the
@@ -206,6 +224,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(
     async (api) => {
       await api.register(loginRoutes, { ctx });
+      await api.register(healthRoutes, { ctx });
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
@@ -213,6 +232,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
             ctx.storage.sessions,
             request,
             Math.floor(ctx.clock() / 1000),
+            ctx.config.sessionIdle,
           );
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
@@ -244,15 +264,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('corvane', { ...ctx, hits, db });
 
   app.addHook('onResponse', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    ctx.log(
+      `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    );
   });
-  installErrorHandling(app, ctx.log);
+  installErrorHandling(app, ctx.log, ctx.clock);
   app.setValidatorCompiler(typeBoxValidator);
+  app.server.on('connect', refuseTunnel);
   await registerProtection(app, config);
+  // HTTP/1.1 requires Host (RFC 9112, 3.2); checked after the security headers are set.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'The request has no Host header.', { connection: 'close' });
+    }
+  });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
-  await registerFiles(app, config, ctx.audio);
+  await registerFiles(app, ctx);
 
   // Background work stops first, and the pools it runs on close only once it has: nothing
   // under way is cut off and reported as failed.

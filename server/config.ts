@@ -43,7 +43,7 @@ export interface Config {
   scryptLog2N: number;
   /** Failed sign-ins allowed for one user name from one address before that pair is refused a while. */
   loginFailuresAllowed: number;
-  /** Failed sign-ins allowed from one address, whatever the names, before the address is refused. */
+  /** Failed sign-ins allowed from one address, whatever the names, before its sign-ins are slowed. */
   loginAddressFailuresAllowed: number;
   /** The longest soft delay, in milliseconds, before answering a name that many addresses got wrong. */
   loginDelayMaxMs: number;
@@ -67,6 +67,14 @@ export interface Config {
   loudnessTarget: number;
   /** The highest true peak a render may reach, in dBTP (4x oversampled). */
   truePeakCeiling: number;
+  /** Sequences one session may dock for later. */
+  dockPerSession: number;
+  /** Sequences (docked, downloaded, pushed) one session may record. */
+  sequencesPerSession: number;
+  /** Sequences one user may record in any 24 hours. */
+  sequencesPerDay: number;
+  /** Seconds a session may go unused before it ends, beside its absolute lifetime. */
+  sessionIdle: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
@@ -118,6 +126,10 @@ export const settingDefaults = {
   CORVANE_RENDER_PER_USER: '4',
   CORVANE_LOUDNESS_TARGET: '-23',
   CORVANE_TRUE_PEAK: '-1',
+  CORVANE_DOCK_PER_SESSION: '200',
+  CORVANE_SEQUENCES_PER_SESSION: '500',
+  CORVANE_SEQUENCES_PER_DAY: '2000',
+  CORVANE_SESSION_IDLE: '1800',
   CORVANE_REQUEST_TIMEOUT: '30',
   CORVANE_CONNECTION_TIMEOUT: '120',
   CORVANE_TLS_CERT: '',
@@ -197,6 +209,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
     loudnessTarget: decimal('CORVANE_LOUDNESS_TARGET', get('CORVANE_LOUDNESS_TARGET'), -40, -5),
     truePeakCeiling: decimal('CORVANE_TRUE_PEAK', get('CORVANE_TRUE_PEAK'), -20, 0),
+    dockPerSession: int('CORVANE_DOCK_PER_SESSION', 1, 1_000_000),
+    sequencesPerSession: int('CORVANE_SEQUENCES_PER_SESSION', 1, 1_000_000),
+    sequencesPerDay: int('CORVANE_SEQUENCES_PER_DAY', 1, 10_000_000),
+    sessionIdle: int('CORVANE_SESSION_IDLE', 60, 31_536_000),
     requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),

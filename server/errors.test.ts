@@ -51,11 +51,12 @@ describe('errors of the domain', () => {
       err: new DiskFull(),
       status: 507,
       retry: '60',
-      message: 'The service has no room on its disk for this file; try again later.',
+      message: 'The service has run out of disk space; try again later.',
+      logged: ['disk full: writes are refused with 507 until there is room again'],
     },
   ])(
     '$err.name is answered $status with Retry-After $retry',
-    async ({ err, status, retry, message }) => {
+    async ({ err, status, retry, message, logged = [] }) => {
       const lines: string[] = [];
       const app = Fastify();
       installErrorHandling(app, (line) => lines.push(line));
@@ -66,7 +67,8 @@ describe('errors of the domain', () => {
       expect(res.statusCode).toBe(status);
       expect(res.headers['retry-after']).toBe(retry);
       expect(res.json()).toEqual({ error: { status_code: status, message } });
-      expect(lines).toEqual([]);
+      // Refusals are not faults: only a full disk is told, once a minute, for the operator.
+      expect(lines).toEqual(logged);
       await app.close();
     },
   );

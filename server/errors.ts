@@ -32,14 +32,34 @@ export class UserPushLimit extends DomainError {
 /** The whole service has as many pushes under way as it takes. */
 export class PushesFull extends DomainError {}
 
-/** A write found no room on the disk. */
+/** The disk (or the database on it) has no room left: nothing was written, reads still work. */
 export class DiskFull extends DomainError {}
-
-/** Codes of a write the disk could not take for want of space. */
-const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 
 /** A write that failed for want of space becomes DiskFull; any other failure stays as it was. */
 export function diskFullOr(err: unknown): unknown {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code && NO_SPACE.has(code) ? new DiskFull(code) : err;
+  return isDiskFull(err) ? new DiskFull(String((err as { code: unknown }).code)) : err;
+}
+
+/** Sign-in guesses are refused for a while: a name failed too often from here, or too many at once. */
+export class TooManyGuesses extends DomainError {
+  constructor(readonly waitSeconds: number) {
+    super(`sign-ins refused for ${waitSeconds} s`);
+  }
+}
+
+/** A user reached a bound on what they may make: docked or created sequences. */
+export class GrowthLimit extends DomainError {
+  constructor(
+    readonly what: 'docked' | 'created',
+    readonly per: 'session' | 'day',
+    readonly limit: number,
+  ) {
+    super(`${what} sequences at ${limit} per ${per}`);
+  }
+}
+
+/** True for the errors a full disk raises: the file system's ENOSPC / EDQUOT, SQLite's SQLITE_FULL. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }

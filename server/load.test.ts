@@ -56,17 +56,23 @@ describe('renders under load', () => {
 describe('sign-ins under load', () => {
   it('past the hashing queue a sign-in is refused with 503 and Retry-After, the rest get in', async () => {
     const s = await service({ config: { hashConcurrency: 1 } });
+    // Each from a name and an address of its own, so none waits behind another's turn.
     const answers = await Promise.all(
-      Array.from({ length: 400 }, () =>
+      Array.from({ length: 400 }, (_, i) =>
         s.app.inject({
           method: 'POST',
           url: '/api/v1/login',
-          payload: { username: 'demo', password: 'corvane-demo' },
+          payload:
+            i === 0
+              ? { username: 'demo', password: 'corvane-demo' }
+              : { username: `u${i}`, password: 'x' },
+          remoteAddress: `10.40.${i >> 8}.${i & 255}`,
         }),
       ),
     );
-    const codes = new Set(answers.map((a) => a.statusCode));
-    expect([...codes].sort()).toEqual([200, 503]);
+    expect(answers[0].statusCode).toBe(200);
+    const codes = new Set(answers.slice(1).map((a) => a.statusCode));
+    expect([...codes].sort()).toEqual([401, 503]);
     const refused = answers.find((a) => a.statusCode === 503)!;
     expect(refused.json()).toEqual({ error: { status_code: 503, message: expect.any(String) } });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -177,7 +183,11 @@ describe('previews on disk', () => {
     const second = await preview(s, cookie);
     expect(exists(s, first)).toBe(false);
     expect(exists(s, second)).toBe(true);
-    const gone = await s.app.inject({ method: 'GET', url: `/effects/${first}` });
+    const gone = await s.app.inject({
+      method: 'GET',
+      url: `/effects/${first}`,
+      headers: { cookie },
+    });
     expect(gone.statusCode).toBe(404);
   });
 

@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
+import { exitOnUncaught } from './crash';
 import { startReceiverProcess } from './ftp/receiver-process';
 import { demoProfile, ensureAccount } from './seed/accounts';
 import { planCatalogue } from './seed/catalogue';
@@ -10,6 +11,7 @@ import { openDatabase } from './storage/db';
 import { sqliteStorage } from './storage/storage';
 
 async function main(): Promise<void> {
+  exitOnUncaught();
   let config;
   try {
     config = configFromEnv();

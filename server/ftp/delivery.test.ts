@@ -176,7 +176,7 @@ describe('whole files only, through the service', () => {
           expect(res.json()).toEqual({
             error: {
               status_code: 507,
-              message: 'The service has no room on its disk for this file; try again later.',
+              message: 'The service has run out of disk space; try again later.',
             },
           });
           // The refused push gave its place back.

@@ -6,6 +6,7 @@ import type { Static } from 'typebox';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
+import { GrowthLimit } from '../errors';
 import { badRequest, notFound, signedIn } from '../http';
 import { diskFullOr } from '../errors';
 import { deliveryFor } from '../ftp/naming';
@@ -119,6 +120,29 @@ function sequenceOf(
   };
 }
 
+/**
+ * Refuses a request that would record a sequence past the session's or the day's bound, before
+ * anything is rendered. A preview records nothing and is bounded by the render queue instead.
+ */
+async function ensureRoom(ctx: Context, me: SignedIn, action: number): Promise<void> {
+  if (action === ACTION_PREVIEW) return;
+  const { config } = ctx;
+  const g = await ctx.storage.sequences.growth(
+    me.userId,
+    me.workSessionId,
+    nowSeconds(ctx) - 86_400,
+  );
+  if (action === ACTION_DOWNLOAD_LATER && g.dockedInSession >= config.dockPerSession) {
+    throw new GrowthLimit('docked', 'session', config.dockPerSession);
+  }
+  if (g.inSession >= config.sequencesPerSession) {
+    throw new GrowthLimit('created', 'session', config.sequencesPerSession);
+  }
+  if (g.byUserSince >= config.sequencesPerDay) {
+    throw new GrowthLimit('created', 'day', config.sequencesPerDay);
+  }
+}
+
 async function handle(
   ctx: Context,
   me: SignedIn,
@@ -126,6 +150,7 @@ async function handle(
   reply: FastifyReply,
   createdId: number | undefined,
 ) {
+  await ensureRoom(ctx, me, req.action);
   if (req.action !== ACTION_PUSH) return answer(ctx, me, req, reply, createdId, undefined);
   // Checked before anything is rendered or written; the place among the pushes under way is
   // kept by the upload once it starts, and given back here when the push never gets that far.

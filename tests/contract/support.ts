@@ -136,8 +136,18 @@ export async function signedInServices(options: TestServiceOptions = {}) {
     platform,
     http,
     services,
-    /** GET of a path under the service's own origin (audio files), outside the app's client. */
-    fetchPath: (path: string) => service.app.inject({ method: 'GET', url: path }),
+    /**
+     * GET of a path under the service's own origin (audio files), outside the app's client but
+     * with the origin's cookies, as the browser's audio element sends them.
+     */
+    fetchPath: (path: string) =>
+      service.app.inject({
+        method: 'GET',
+        url: path,
+        headers: {
+          cookie: [...http.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        },
+      }),
     close: () => service.close(),
   };
 }
