@@ -1,0 +1,68 @@
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { LoadJob, LoadResult } from './load-client';
+import { percentile } from './stats';
+
+export interface LoadFigures {
+  perSecond: number;
+  p50: number;
+  p95: number;
+  requests: number;
+  statuses: Record<string, number>;
+  errors: number;
+}
+
+/** Puts `job` on a loopback server from a second process and sums up what it saw. */
+export async function measureLoad(job: LoadJob): Promise<LoadFigures> {
+  const child = fork(new URL('./load-client.ts', import.meta.url), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const result = await new Promise<LoadResult>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as LoadResult));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code) reject(new Error(`The load client stopped with code ${code}`));
+    });
+    child.send(job);
+  });
+  return {
+    perSecond: result.requests / result.seconds,
+    p50: percentile(result.latencies, 50),
+    p95: percentile(result.latencies, 95),
+    requests: result.requests,
+    statuses: result.statuses,
+    errors: result.errors,
+  };
+}
+
+/**
+ * The practical limit for a cached answer: a bare Node server that answers a request naming
+ * `etag` with the same 304 and headers as the service, and anything else with a short 200.
+ */
+export async function bareServer(
+  etag: string,
+): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.setHeader('etag', etag);
+    res.setHeader('cache-control', 'private, no-cache');
+    res.setHeader('vary', 'Accept-Encoding, Cookie');
+    if (req.headers['if-none-match'] === etag) {
+      res.statusCode = 304;
+      res.end();
+      return;
+    }
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end('{}');
+  });
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
