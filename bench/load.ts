@@ -38,15 +38,17 @@ export async function measureLoad(job: LoadJob): Promise<LoadFigures> {
 
 /**
  * The practical limit for a cached answer: a bare Node server that answers a request naming
- * `etag` with the same 304 and headers as the service, and anything else with a short 200.
+ * the tag with the same 304, header for header (`headers`, as the service sent them), and
+ * anything else with a short 200.
  */
 export async function bareServer(
-  etag: string,
+  headers: Record<string, string>,
 ): Promise<{ port: number; close: () => Promise<void> }> {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  const same = Object.entries(headers).filter(([name]) => !own.has(name));
+  const etag = headers.etag;
   const server = http.createServer((req, res) => {
-    res.setHeader('etag', etag);
-    res.setHeader('cache-control', 'private, no-cache');
-    res.setHeader('vary', 'Accept-Encoding, Cookie');
+    for (const [name, value] of same) res.setHeader(name, value);
     if (req.headers['if-none-match'] === etag) {
       res.statusCode = 304;
       res.end();

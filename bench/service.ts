@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { RenderPool } from '../server/audio/pool';
 import type { RenderTask } from '../server/audio/render-task';
 import type { Config } from '../server/config';
+import { batchedLog } from '../server/log';
 import { startTestService, type TestService } from '../server/test-service';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -186,8 +187,9 @@ const LOAD = { connections: 16, seconds: 3, warmupSeconds: 0.5 };
 export async function cachedAnswers(): Promise<{ service: LoadFigures; bare: LoadFigures }> {
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-log-'));
   const logFd = fs.openSync(path.join(logDir, 'requests.log'), 'a');
-  // As console.log writes to a file or a pipe on Linux: synchronously, line by line.
-  const log = (line: string) => void fs.writeSync(logFd, `${line}\n`);
+  // As the service writes its log to standard output sent to a file: synchronously on Linux,
+  // one write a turn of the event loop.
+  const log = batchedLog((text) => void fs.writeSync(logFd, text));
   const r = await running({ longList: 20_000, logRequests: true }, log);
   try {
     const url = '/api/v1/categories/14/effects';
@@ -195,9 +197,12 @@ export async function cachedAnswers(): Promise<{ service: LoadFigures; bare: Loa
     await first.arrayBuffer();
     const etag = first.headers.get('etag') ?? '';
     const headers = { cookie: r.cookie, 'if-none-match': etag, 'accept-encoding': 'br, gzip' };
+    const held = await fetch(`${r.base}${url}`, { headers });
+    await held.arrayBuffer();
+    if (held.status !== 304) throw new Error(`The held list answered ${held.status}, not 304`);
     const port = Number(new URL(r.base).port);
     const service = await measureLoad({ port, path: url, headers, ...LOAD });
-    const bare = await bareServer(etag);
+    const bare = await bareServer(Object.fromEntries(held.headers));
     try {
       return { service, bare: await measureLoad({ port: bare.port, path: url, headers, ...LOAD }) };
     } finally {

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
-import { PasswordHasher, sessionOf } from './auth/passwords';
+import { PasswordHasher, SessionCache } from './auth/passwords';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
@@ -16,11 +15,13 @@ import {
   HttpError,
   installErrorHandling,
   jsonDepth,
+  securityHeaders,
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
+import { batchedLog } from './log';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
 import { preloadedRoutes } from './routes/preloaded';
@@ -51,12 +52,18 @@ const BODY_LIMIT = 1024 * 1024;
 /** Deeper JSON than this is no request of ours, and parsing it costs stack. */
 const MAX_JSON_DEPTH = 32;
 
+/** Standard output, written a batch at a time, and whatever is held written at exit. */
+function stdoutLog(): (line: string) => void {
+  const log = batchedLog((text) => process.stdout.write(text));
+  process.once('exit', log.flush);
+  return log;
+}
+
 /** The service's parts, made once per application. */
 function makeContext(config: Config, options: AppOptions): Context {
   const db = options.db ?? openDatabase(config.dataDir);
   const clock = options.clock ?? Date.now;
-  const log =
-    options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
+  const log = options.log ?? (config.logRequests ? stdoutLog() : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
   const pool = new RenderPool({
     workers: config.renderWorkers,
@@ -76,6 +83,7 @@ function makeContext(config: Config, options: AppOptions): Context {
     pusher: new Pusher(db, config.ftpAllow, config.ftpTimeoutMs, config.ftpDeadlineMs, clock, log),
     pool,
     hasher: new PasswordHasher(config.hashConcurrency),
+    sessions: new SessionCache(db),
     clock,
     log,
   };
@@ -134,7 +142,8 @@ function appOrigins(): string[] {
 /** Security headers, compression and the readers of request bodies. */
 async function registerProtection(app: FastifyInstance, config: Config): Promise<void> {
   const others = appOrigins();
-  await app.register(helmet, {
+  // Worked out once here: every answer carries the same headers, so no request builds them.
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -157,6 +166,10 @@ async function registerProtection(app: FastifyInstance, config: Config): Promise
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     strictTransportSecurity: config.tlsCert ? { maxAge: 15_552_000 } : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
@@ -193,7 +206,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
-          const who = sessionOf(ctx.db, request, Math.floor(ctx.clock() / 1000));
+          const who = ctx.sessions.of(request, Math.floor(ctx.clock() / 1000));
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
         });

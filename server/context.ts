@@ -1,6 +1,6 @@
 import type { AudioLibrary } from './audio/library';
 import type { RenderPool } from './audio/pool';
-import type { PasswordHasher } from './auth/passwords';
+import type { PasswordHasher, SessionCache } from './auth/passwords';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
 import type { Db } from './storage/db';
@@ -15,6 +15,8 @@ export interface Context {
   pusher: Pusher;
   pool: RenderPool;
   hasher: PasswordHasher;
+  /** The session check of every guarded call; forget a token here when it is removed. */
+  sessions: SessionCache;
   /** Epoch milliseconds; tests pass their own clock. */
   clock: () => number;
   log: (line: string) => void;

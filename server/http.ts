@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
 export class HttpError extends Error {
@@ -30,6 +31,30 @@ export async function runBounded<T>(
     }
     throw err;
   }
+}
+
+/**
+ * The security headers helmet sets for `options`, as one object of names and values: helmet's
+ * middleware is run once on a stand-in answer that records what it sets.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as http.IncomingMessage,
+    recorder as unknown as http.ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);

@@ -138,19 +138,53 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** Who the request's cookie belongs to, or nothing when it has none or it has expired. */
-export function sessionOf(
-  db: Db,
-  request: FastifyRequest,
-  nowSeconds: number,
-): SignedIn | undefined {
-  const token = request.cookies?.[SESSION_COOKIE];
-  if (!token || token.length > 200) return undefined;
-  const row = prepared(
+/** The live session of a token's hash, with its expiry. */
+function lookUp(db: Db, tokenHash: string, nowSeconds: number) {
+  return prepared(
     db,
-    `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
+    `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId,
+            t.expires AS expires
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires > ?`,
-  ).get(hashToken(token), nowSeconds) as SignedIn | undefined;
-  return row;
+  ).get(tokenHash, nowSeconds) as (SignedIn & { expires: number }) | undefined;
+}
+
+/**
+ * Sessions found lately, by the hash of their token, held for a few seconds so that a burst of
+ * calls (the list's revalidations, the stats poll) asks the database once. Only sessions that
+ * exist are held, never past their own expiry; signing out forgets the token at once.
+ */
+export class SessionCache {
+  private readonly held = new Map<string, { who: SignedIn; expires: number; until: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly keepSeconds = 5,
+    private readonly maxHeld = 10_000,
+  ) {}
+
+  of(request: FastifyRequest, nowSeconds: number): SignedIn | undefined {
+    const token = request.cookies?.[SESSION_COOKIE];
+    if (!token || token.length > 200) return undefined;
+    const tokenHash = hashToken(token);
+    const hit = this.held.get(tokenHash);
+    if (hit && nowSeconds < hit.until && nowSeconds < hit.expires) return hit.who;
+    if (hit) this.held.delete(tokenHash);
+    const row = lookUp(this.db, tokenHash, nowSeconds);
+    if (!row) return undefined;
+    const who = { userId: row.userId, username: row.username, workSessionId: row.workSessionId };
+    if (this.held.size >= this.maxHeld) this.held.clear();
+    this.held.set(tokenHash, { who, expires: row.expires, until: nowSeconds + this.keepSeconds });
+    return who;
+  }
+
+  /** Ends what is held for a token that was just removed. */
+  forget(tokenHash: string): void {
+    this.held.delete(tokenHash);
+  }
+
+  /** Ends everything held, for a change that removes many tokens at once. */
+  forgetAll(): void {
+    this.held.clear();
+  }
 }

@@ -5,7 +5,7 @@ import { notFound } from '../http';
 import { CategoryAnswer, errorAnswers, idParams } from '../schemas';
 import { AnswerCache, sendCached } from './cached';
 
-/** A cached list is made again after this many seconds, so its feedCreatedAt stays near now. */
+/** A cached list is checked against the catalogue after this many seconds. */
 const LIST_MAX_AGE = 60;
 
 export interface EffectRow {
@@ -63,20 +63,21 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
   };
   app.get('/categories/:id/effects', { schema }, async (request, reply) => {
     const id = Number(request.params.id);
-    const row = category.get(id) as { id: number; display_name: string } | undefined;
-    if (!row) throw notFound(`Category ${id} not found.`);
-    // Serialised by the answer's schema, once per category (and again a minute on).
-    const entry = await cache.get(String(id), () =>
-      serialise(reply, {
+    // Serialised by the answer's schema, once per category (and checked again a minute on):
+    // a client revalidating its copy costs no query.
+    const entry = await cache.get(String(id), (createdAt) => {
+      const row = category.get(id) as { id: number; display_name: string } | undefined;
+      if (!row) throw notFound(`Category ${id} not found.`);
+      return serialise(reply, {
         category: {
           id: row.id,
           displayName: row.display_name,
           effects: (effects.all(id) as EffectRow[]).map(effectJson),
         },
         cacheTime: ctx.config.cacheTime,
-        feedCreatedAt: nowSeconds(ctx),
-      }),
-    );
+        feedCreatedAt: createdAt,
+      });
+    });
     return sendCached(request, reply, entry);
   });
 };

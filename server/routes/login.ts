@@ -140,7 +140,11 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
     { schema: { body: LogoutBody, response: { 200: StatusAnswer, ...errorAnswers } } },
     async (request, reply) => {
       const token = request.cookies?.[SESSION_COOKIE];
-      if (token && token.length <= 200) sql.dropToken.run(hashToken(token));
+      if (token && token.length <= 200) {
+        const tokenHash = hashToken(token);
+        sql.dropToken.run(tokenHash);
+        ctx.sessions.forget(tokenHash);
+      }
       reply.clearCookie(SESSION_COOKIE, {
         path: '/',
         httpOnly: true,
