@@ -25,13 +25,27 @@ declare global {
       openMiddle(size: number): Promise<void>;
       /** Makes that category the sub-sequence category and opens the sub-sequence screen. */
       openSubSeq(size: number): Promise<void>;
-      /** Scrolls the list from top to bottom in 3 seconds, one step a frame; gives the frames. */
-      scroll3s(): Promise<number>;
+      /**
+       * Scrolls the list from top to bottom in 3 seconds, one step a frame; gives the time of
+       * each frame (between the timestamps of successive animation frames).
+       */
+      scroll3s(): Promise<number[]>;
+      /**
+       * The practical limit of that scroll: the window's list hidden and, in its place, the
+       * same rows (clones of the ones on screen, as many) moved by plain DOM code that reuses
+       * them, over the same records, scrolled the same way; gives the frame times.
+       */
+      plainScroll3s(size: number): Promise<number[]>;
       /**
        * Types each text into the open search field: the time of each until the list on screen
        * is updated, and until the next frame has been drawn.
        */
       keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
+      /**
+       * The practical limit of a keystroke: the same texts typed the same way into a field of
+       * its own that nothing listens to; the time of each until the next frame has been drawn.
+       */
+      bareKeystrokes(queries: string[]): Promise<number[]>;
       /**
        * The filtering alone for the typed (non-empty) texts, over the category's records: the
        * window's search (its index built once, a fresh search each round) and serialising
@@ -46,6 +60,41 @@ declare global {
       tapToRows(): Promise<number>;
     };
   }
+}
+
+/**
+ * Sets the field's text as a keystroke would, at no particular moment of a frame: the time
+ * until the list on screen is updated (the search runs and the rows are patched in Vue's flush,
+ * before nextTick resolves), and until the next frame has been drawn.
+ */
+async function typeInto(field: HTMLInputElement, text: string) {
+  await new Promise((r) => setTimeout(r, 20));
+  const t = performance.now();
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+  await nextTick();
+  const update = performance.now() - t;
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return { update, frame: performance.now() - t };
+}
+
+/** Scrolls `list` from top to bottom in 3 seconds, one step a frame; the frames' times. */
+function scrollThrough(list: HTMLElement): Promise<number[]> {
+  list.scrollTop = 0;
+  return new Promise((resolve) => {
+    const frames: number[] = [];
+    let start = -1;
+    let last = 0;
+    const step = (t: number) => {
+      if (start < 0) start = t;
+      else frames.push(t - last);
+      last = t;
+      list.scrollTop = ((t - start) / 3000) * (list.scrollHeight - list.clientHeight);
+      if (t - start < 3000) requestAnimationFrame(step);
+      else resolve(frames);
+    };
+    requestAnimationFrame(step);
+  });
 }
 
 const category = (size: number) => ({ id: size, displayName: `List ${size}`, displayType: 0 });
@@ -64,35 +113,75 @@ window.corvaneBench = {
     await built.router.push('/sequencerwindow2subseq/2');
   },
   scroll3s() {
-    return new Promise((resolve) => {
-      const list = document.querySelector('.effect-list') as HTMLElement;
-      const start = performance.now();
-      let frames = 0;
-      const step = (t: number) => {
-        frames += 1;
-        list.scrollTop = ((t - start) / 3000) * (list.scrollHeight - list.clientHeight);
-        if (t - start < 3000) requestAnimationFrame(step);
-        else resolve(frames);
-      };
-      requestAnimationFrame(step);
-    });
+    return scrollThrough(document.querySelector('.effect-list') as HTMLElement);
+  },
+  async plainScroll3s(size) {
+    const res = await fetch(`/api/v1/categories/${size}/effects`);
+    const records: { id: number; effectName: string; length: number; extra: string | null }[] = (
+      await res.json()
+    ).category.effects;
+    const real = document.querySelector('.effect-list') as HTMLElement;
+    const shown = [...real.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    const list = real.cloneNode(false) as HTMLElement;
+    const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
+    const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
+    const rows = shown.map((row) => row.cloneNode(true) as HTMLElement);
+    const names = rows.map((row) => row.querySelector('.effect-name') as HTMLElement);
+    const subs = rows.map((row) => row.querySelector('.effect-sub') as HTMLElement);
+    body.style.height = `${records.length * 64}px`;
+    win.append(...rows);
+    body.append(win);
+    list.append(body);
+    real.style.display = 'none';
+    real.after(list);
+    const place = () => {
+      const first = Math.max(0, Math.floor(list.scrollTop / 64) - 3);
+      win.style.transform = `translateY(${first * 64}px)`;
+      for (let k = 0; k < rows.length; k++) {
+        const e = records[first + k];
+        if (!e) {
+          rows[k].hidden = true;
+          continue;
+        }
+        rows[k].hidden = false;
+        rows[k].dataset.effectId = String(e.id);
+        names[k].textContent = e.effectName;
+        subs[k].textContent = `${e.length}s${e.extra ? ` · ${e.extra}` : ''}`;
+      }
+    };
+    place();
+    list.addEventListener('scroll', place, { passive: true });
+    try {
+      return await scrollThrough(list);
+    } finally {
+      list.remove();
+      real.style.display = '';
+    }
   },
   async keystrokes(queries) {
     const field = document.querySelector('input[type="search"]') as HTMLInputElement;
     const update: number[] = [];
     const frame: number[] = [];
     for (const q of queries) {
-      await new Promise((r) => setTimeout(r, 20));
-      const t = performance.now();
-      field.value = q;
-      field.dispatchEvent(new Event('input'));
-      // The search runs and the rows are patched in Vue's flush, before nextTick resolves.
-      await nextTick();
-      update.push(performance.now() - t);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      frame.push(performance.now() - t);
+      const r = await typeInto(field, q);
+      update.push(r.update);
+      frame.push(r.frame);
     }
     return { update, frame };
+  },
+  async bareKeystrokes(queries) {
+    const field = document.createElement('input');
+    field.type = 'text';
+    field.setAttribute('aria-label', 'Bench field');
+    field.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
+    document.body.append(field);
+    const frame: number[] = [];
+    try {
+      for (const q of queries) frame.push((await typeInto(field, q)).frame);
+    } finally {
+      field.remove();
+    }
+    return frame;
   },
   async filterOnly(size, queries, rounds) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);
