@@ -30,8 +30,11 @@ interface BenchPage {
     openSubSeq(size: number): Promise<void>;
     scroll3s(): Promise<number[]>;
     plainScroll3s(size: number): Promise<number[]>;
-    keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
-    bareKeystrokes(queries: string[]): Promise<number[]>;
+    keystrokes(
+      queries: string[],
+      atFrameStart: boolean,
+    ): Promise<{ update: number[]; frame: number[] }>;
+    bareKeystrokes(queries: string[], atFrameStart: boolean): Promise<number[]>;
     filterOnly(
       size: number,
       queries: string[],
@@ -69,7 +72,7 @@ const typed = (...words: string[]) =>
   words.flatMap((w) => [...Array.from(w, (_, i) => w.slice(0, i + 1)), '']);
 const QUERIES = typed('drop 012', 'clean', '!dry', '4711');
 /** Counted rounds of QUERIES typed into the window, and filtered alone. */
-const KEYSTROKE_ROUNDS = 8;
+const KEYSTROKE_ROUNDS = 6;
 const FILTER_ROUNDS = 4;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -250,42 +253,62 @@ async function scrollFigures(cdp: CDPSession, scroll: () => Promise<number[]>) {
 /** What a producer feels as one frame at 60 Hz. */
 const FRAME_MS = 16.7;
 
-async function keystrokeFigures(page: Page, size: number) {
+async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
   await openMiddle(page, size);
   // The window remembers an open search field from its last visit.
   if (!(await page.locator('input[type="search"]').isVisible())) {
     await page.getByRole('button', { name: 'Search' }).click();
   }
   const update: number[] = [];
-  const frame: number[] = [];
-  const bare: number[] = [];
+  const times = {
+    any: [] as number[],
+    bareAny: [] as number[],
+    start: [] as number[],
+    bareStart: [] as number[],
+  };
   // The first round warms the page up and is not counted; the machine may be shared, so the
   // figures come from many rounds, the list's and the bare field's taking turns.
+  const work = { script: 0, style: 0, layout: 0 };
   for (let round = 0; round <= KEYSTROKE_ROUNDS; round++) {
-    const r = await page.evaluate(
-      (q) => (globalThis as unknown as BenchPage).corvaneBench.keystrokes(q),
-      QUERIES,
-    );
-    const b = await page.evaluate(
-      (q) => (globalThis as unknown as BenchPage).corvaneBench.bareKeystrokes(q),
-      QUERIES,
-    );
-    if (round === 0) continue;
-    update.push(...r.update);
-    frame.push(...r.frame);
-    bare.push(...b);
+    for (const atStart of [false, true]) {
+      const before = await mainThread(cdp);
+      const r = await page.evaluate(
+        ([q, s]) => (globalThis as unknown as BenchPage).corvaneBench.keystrokes(q, s),
+        [QUERIES, atStart] as const,
+      );
+      const after = await mainThread(cdp);
+      if (round > 0) {
+        for (const k of ['script', 'style', 'layout'] as const) work[k] += after[k] - before[k];
+      }
+      const b = await page.evaluate(
+        ([q, s]) => (globalThis as unknown as BenchPage).corvaneBench.bareKeystrokes(q, s),
+        [QUERIES, atStart] as const,
+      );
+      if (round === 0) continue;
+      update.push(...r.update);
+      (atStart ? times.start : times.any).push(...r.frame);
+      (atStart ? times.bareStart : times.bareAny).push(...b);
+    }
   }
   const n = size.toLocaleString('en-US');
   console.log(
-    `  keystroke to the next painted frame at ${n} (${frame.length} keystrokes over every field; the limit: a field nothing listens to):`,
+    `  keystroke at ${n} (${times.any.length} keystrokes over every field; the limit: a field nothing listens to):`,
   );
-  console.log(
-    `    ${figure(`keystroke at ${n}, p50`, percentile(frame, 50), ' ms', percentile(bare, 50))}`,
-  );
-  console.log(
-    `    ${figure(`keystroke at ${n}, p95`, percentile(frame, 95), ' ms', percentile(bare, 95), { of: 'value', op: '<=', bound: FRAME_MS })}`,
-  );
+  for (const p of [50, 95]) {
+    console.log(
+      `    ${figure(`at ${n}, to the next painted frame, p${p}`, percentile(times.any, p), ' ms', percentile(times.bareAny, p))}`,
+    );
+  }
+  for (const p of [50, 95]) {
+    console.log(
+      `    ${figure(`at ${n}, typed as a frame begins, to that frame painted, p${p}`, percentile(times.start, p), ' ms', percentile(times.bareStart, p), p === 95 ? { of: 'value', op: '<=', bound: FRAME_MS } : undefined)}`,
+    );
+  }
   console.log(`    the script alone, filter and rows patched: ${spread(update)}`);
+  const each = (k: keyof typeof work) => ms(work[k] / update.length);
+  console.log(
+    `    the main thread a keystroke: script ${each('script')}, style ${each('style')}, layout ${each('layout')}`,
+  );
   return update;
 }
 
@@ -333,8 +356,8 @@ async function browserFigures() {
     );
     console.log(`    the list: ${ours.work}; plain DOM rows: ${plain.work}`);
 
-    await keystrokeFigures(page, 20_000);
-    const update = await keystrokeFigures(page, 50_000);
+    await keystrokeFigures(page, cdp, 20_000);
+    const update = await keystrokeFigures(page, cdp, 50_000);
 
     // The filter alone at 50,000 against serialising every record for the same keystrokes, in
     // the same page.

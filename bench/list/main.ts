@@ -38,14 +38,19 @@ declare global {
       plainScroll3s(size: number): Promise<number[]>;
       /**
        * Types each text into the open search field: the time of each until the list on screen
-       * is updated, and until the next frame has been drawn.
+       * is updated, and until the frame that shows it has been drawn. `atFrameStart` types
+       * as a frame begins, so that the frame's own work is all that is timed; else at no
+       * particular moment of a frame, the wait for the next frame included.
        */
-      keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
+      keystrokes(
+        queries: string[],
+        atFrameStart: boolean,
+      ): Promise<{ update: number[]; frame: number[] }>;
       /**
        * The practical limit of a keystroke: the same texts typed the same way into a field of
-       * its own that nothing listens to; the time of each until the next frame has been drawn.
+       * its own that nothing listens to; the time of each until its frame has been drawn.
        */
-      bareKeystrokes(queries: string[]): Promise<number[]>;
+      bareKeystrokes(queries: string[], atFrameStart: boolean): Promise<number[]>;
       /**
        * The filtering alone for the typed (non-empty) texts, over the category's records: the
        * window's search (its index built once, a fresh search each round) and serialising
@@ -63,18 +68,22 @@ declare global {
 }
 
 /**
- * Sets the field's text as a keystroke would, at no particular moment of a frame: the time
- * until the list on screen is updated (the search runs and the rows are patched in Vue's flush,
- * before nextTick resolves), and until the next frame has been drawn.
+ * Sets the field's text as a keystroke would, as a frame begins or at no particular moment of
+ * one: the time until the list on screen is updated (the search runs and the rows are patched
+ * in Vue's flush, before nextTick resolves), and until the frame that shows it has been drawn.
  */
-async function typeInto(field: HTMLInputElement, text: string) {
+async function typeInto(field: HTMLInputElement, text: string, atFrameStart: boolean) {
   await new Promise((r) => setTimeout(r, 20));
+  // Resumed in the animation frame's callbacks: style, layout and paint of this frame follow.
+  if (atFrameStart) await new Promise((r) => requestAnimationFrame(r));
   const t = performance.now();
   field.value = text;
   field.dispatchEvent(new Event('input'));
   await nextTick();
   const update = performance.now() - t;
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // A task queued in a frame's callbacks runs once that frame is drawn.
+  if (atFrameStart) await new Promise((r) => setTimeout(r, 0));
+  else await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   return { update, frame: performance.now() - t };
 }
 
@@ -158,18 +167,18 @@ window.corvaneBench = {
       real.style.display = '';
     }
   },
-  async keystrokes(queries) {
+  async keystrokes(queries, atFrameStart) {
     const field = document.querySelector('input[type="search"]') as HTMLInputElement;
     const update: number[] = [];
     const frame: number[] = [];
     for (const q of queries) {
-      const r = await typeInto(field, q);
+      const r = await typeInto(field, q, atFrameStart);
       update.push(r.update);
       frame.push(r.frame);
     }
     return { update, frame };
   },
-  async bareKeystrokes(queries) {
+  async bareKeystrokes(queries, atFrameStart) {
     const field = document.createElement('input');
     field.type = 'text';
     field.setAttribute('aria-label', 'Bench field');
@@ -177,7 +186,7 @@ window.corvaneBench = {
     document.body.append(field);
     const frame: number[] = [];
     try {
-      for (const q of queries) frame.push((await typeInto(field, q)).frame);
+      for (const q of queries) frame.push((await typeInto(field, q, atFrameStart)).frame);
     } finally {
       field.remove();
     }
