@@ -35,16 +35,17 @@ const shell = {
 };
 const features = {
   group: [
-    'app-services',
+    'account',
+    'analytics',
     'delivery',
-    'global',
+    'playback',
     'login',
     'sequencer',
     'sessions',
     'settings',
     'home',
     'news',
-  ].flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]),
+  ].map((folder) => `**/${folder}/**`),
   message: 'The core and the platform sit below the features and may not import them.',
 };
 const core = {
@@ -78,11 +79,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: {
-      ecmaVersion: 2023,
-      sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node },
-    },
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       'vue/no-v-html': 'error',
       'vue/multi-word-component-names': 'off',
@@ -98,6 +95,21 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  // The globals of where each folder's code runs: the app and the pages built from it in the
+  // browser, the service worker in its own scope, everything else on Node.
+  {
+    files: ['src/**', 'e2e/harness/main.ts', 'bench/list/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['pwa/**'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'tests/**', '*.config.{js,ts}'],
+    ignores: ['e2e/harness/main.ts', 'bench/list/**'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

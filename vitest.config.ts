@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// Three groups: the app on happy-dom, the local effects service on Node, and the contract
-// tests that run the app's services against the service in-process.
+// Three groups: the app on happy-dom, the local effects service (and the scripts) on Node, and
+// the contract tests that run the app's services against the service in-process.
 export default defineConfig({
   test: {
     projects: [
@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.mjs'],
           testTimeout: 30000,
         },
       },

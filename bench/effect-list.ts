@@ -9,7 +9,8 @@ import * as v from 'valibot';
 import { build, preview, type Plugin } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { EffectsAnswer } from '../src/core/answers';
-import { EffectSchema, MAX_LIST_LENGTH } from '../src/core/records';
+import { EffectSchema } from '../src/core/records';
+import { MAX_LIST_LENGTH } from '../src/core/listReader';
 import { buildSearchIndex, createSearcher, recordSearchText } from '../src/sequencer/window/search';
 import { figure, percentile } from './stats';
 

@@ -2,12 +2,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kv-store';
+import { KV_STORE_IDENTITY, type StoredValue } from '../src/platform/kvStore';
 
-// Shared steps of the browser tests. The demo login comes from the same settings that the
-// test server was started with (playwright.config.ts).
-export const demoUser = process.env.CORVANE_DEMO_USER ?? 'demo';
-export const demoPassword = process.env.CORVANE_DEMO_PASSWORD ?? 'corvane-demo';
+// Shared steps of the browser tests. The demo login is the one the test service is started
+// with (e2e/global-setup.ts), whatever the shell's own settings say.
+export const demoUser = 'demo';
+export const demoPassword = 'corvane-demo';
 
 /** Signs in from the sign-in screen, with the remembered login when it is offered. */
 export async function signIn(page: Page) {
@@ -113,6 +113,25 @@ export async function effectsOf(page: Page, id: number): Promise<EffectRow[]> {
 
 /** The rows of the effect list on screen (stage window or slot list). */
 export const effectRows = (page: Page) => page.locator('.effect-list [role="listitem"]');
+
+/**
+ * From the sequencer: the Start or End window, which opens on `category`, SELECT on its first
+ * effect, and back on the sequencer. Answers that effect as the service lists it.
+ */
+export async function selectFirstEffect(
+  page: Page,
+  stage: 'Start' | 'End',
+  category: number,
+): Promise<EffectRow> {
+  const n = stage === 'Start' ? 1 : 3;
+  await page.getByRole('button', { name: `Open ${stage}` }).click();
+  await expect(page).toHaveURL(new RegExp(`/sequencerwindow${n}/${n}$`));
+  const first = (await effectsOf(page, category))[0];
+  await expect(effectRows(page).first()).toContainText(first.effectName);
+  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
+  await expect(page).toHaveURL(/\/sequencer$/);
+  return first;
+}
 
 /** The receiver's folder, where the station's files land (server/ftp/receiver.ts). */
 export const stationFolder = join(process.env.CORVANE_E2E_DATA ?? '', 'station', 'incoming');

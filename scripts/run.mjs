@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staleReason } from './packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -35,17 +36,23 @@ function step(title, command, args, options = {}) {
   return Date.now() - started;
 }
 
+/**
+ * Installs exactly what package-lock.json says (`npm ci`, which starts node_modules afresh),
+ * only when node_modules does not hold that already: a second run starts at once.
+ */
 function install() {
-  const firstInstall = !existsSync(
-    join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'),
-  );
-  if (firstInstall) {
+  const reason = staleReason(root);
+  if (reason === '') {
+    say('packages: node_modules matches package-lock.json');
+    return;
+  }
+  if (!existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release'))) {
     say(
       'first install: the SQLite driver is compiled here when no prebuilt binary can be had, which takes about a minute',
     );
   }
-  const ms = step('installing packages…', npm, [
-    'install',
+  const ms = step(`installing packages from package-lock.json (${reason})…`, npm, [
+    'ci',
     '--no-audit',
     '--no-fund',
     '--loglevel=error',
@@ -90,12 +97,13 @@ if (task === 'start') {
 } else if (task === 'test') {
   // Everything the tests and their tools put in the temporary folder (test data, browser
   // profiles, compile caches) goes into one folder of the checkout, removed when the run ends.
+  // Made after the install, since `npm ci` starts node_modules afresh.
+  install();
   const scratch = join(root, 'node_modules', '.cache', 'corvane-test-tmp');
   rmSync(scratch, { recursive: true, force: true });
   mkdirSync(scratch, { recursive: true });
   process.env.TMPDIR = scratch;
   process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
-  install();
   step('lint…', npm, ['run', '--silent', 'lint']);
   step('type checks…', npm, ['run', '--silent', 'typecheck']);
   step('unit, component and contract tests…', npm, ['run', '--silent', 'test:unit']);

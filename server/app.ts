@@ -5,7 +5,8 @@ import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
-import { PasswordHasher, SessionCache } from './auth/passwords';
+import { heldSessions } from './auth/held-sessions';
+import { PasswordHasher, sessionOf } from './auth/passwords';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
@@ -31,13 +32,16 @@ import { soundsRoutes } from './routes/sounds';
 import { stagesRoutes } from './routes/stages';
 import { transfersRoutes } from './routes/transfers';
 import { usersRoutes } from './routes/users';
-import { typeBoxValidator } from './schemas';
+import { typeBoxValidator } from './schemas/validator';
 import { openDatabase, type Db } from './storage/db';
 import { RenderStore } from './storage/renders';
+import { sqliteStorage, type Storage } from './storage/storage';
 
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
   db?: Db;
+  /** Where the service keeps its data; by default the SQLite stores on `db`. */
+  storage?: Storage;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -45,7 +49,8 @@ export interface AppOptions {
 }
 
 export interface CorvaneApp extends FastifyInstance {
-  corvane: Context & { hits: HitStore };
+  /** The service's parts, and the SQLite database its storage is kept in. */
+  corvane: Context & { hits: HitStore; db: Db };
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -60,8 +65,10 @@ function stdoutLog(): (line: string) => void {
 }
 
 /** The service's parts, made once per application. */
-function makeContext(config: Config, options: AppOptions): Context {
-  const db = options.db ?? openDatabase(config.dataDir);
+function makeContext(config: Config, db: Db, options: AppOptions): Context {
+  const given = options.storage ?? sqliteStorage(db);
+  // Every guarded call looks its session up: the store is asked once in a few seconds a token.
+  const storage = { ...given, sessions: heldSessions(given.sessions) };
   const clock = options.clock ?? Date.now;
   const log = options.log ?? (config.logRequests ? stdoutLog() : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
@@ -72,24 +79,29 @@ function makeContext(config: Config, options: AppOptions): Context {
   });
   const ctx: Context = {
     config,
-    db,
-    audio: new AudioLibrary(db, effectsDir, (spec) => pool.run({ kind: 'sound', spec })),
+    storage,
+    audio: new AudioLibrary(storage.catalogue, effectsDir, (spec) =>
+      pool.run({ kind: 'sound', spec }),
+    ),
     renders: new RenderStore(
       effectsDir,
-      db,
+      storage.previews,
       { keepSeconds: config.renderKeepSeconds, bytesPerUser: config.previewBytesPerUser },
       clock,
     ),
-    pusher: new Pusher(db, config.ftpAllow, config.ftpTimeoutMs, config.ftpDeadlineMs, clock, log),
+    pusher: new Pusher(
+      storage.transfers,
+      config.ftpAllow,
+      config.ftpTimeoutMs,
+      config.ftpDeadlineMs,
+      clock,
+      log,
+    ),
     pool,
     hasher: new PasswordHasher(config.hashConcurrency),
-    sessions: new SessionCache(db),
     clock,
     log,
   };
-  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
-  ctx.pusher.failInterrupted();
-  ctx.renders.startSweeping();
   return ctx;
 }
 
@@ -206,7 +218,11 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
-          const who = ctx.sessions.of(request, Math.floor(ctx.clock() / 1000));
+          const who = await sessionOf(
+            ctx.storage.sessions,
+            request,
+            Math.floor(ctx.clock() / 1000),
+          );
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
         });
@@ -227,10 +243,14 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
 
 /** Builds the service's HTTP application. Nothing listens until the caller says so. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
-  const ctx = makeContext(config, options);
+  const db = options.db ?? openDatabase(config.dataDir);
+  const ctx = makeContext(config, db, options);
+  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
+  await ctx.pusher.failInterrupted();
+  ctx.renders.startSweeping();
   const hits = new HitStore();
   const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
-  app.decorate('corvane', { ...ctx, hits });
+  app.decorate('corvane', { ...ctx, hits, db });
 
   app.addHook('onResponse', async (request, reply) => {
     const pathOnly = request.url.split('?')[0];
@@ -243,11 +263,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, config, ctx.audio);
 
+  // Background work stops first, and the pools it runs on close only once it has: nothing
+  // under way is cut off and reported as failed.
   app.addHook('onClose', async () => {
     ctx.renders.stopSweeping();
-    await ctx.pusher.stop(config.shutdownWaitMs);
+    await Promise.all([ctx.audio.close(), ctx.pusher.stop(config.shutdownWaitMs)]);
     await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
-    if (!options.db) ctx.db.close();
+    if (!options.db) db.close();
   });
 
   return app as unknown as CorvaneApp;

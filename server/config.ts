@@ -54,6 +54,10 @@ export interface Config {
   renderQueue: number;
   /** Renders one user may have running or waiting at once. */
   renderPerUser: number;
+  /** Integrated loudness every render is brought to, in LUFS. */
+  loudnessTarget: number;
+  /** The highest true peak a render may reach, in dBTP (4x oversampled). */
+  truePeakCeiling: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
@@ -99,6 +103,8 @@ export const settingDefaults = {
   CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
   CORVANE_RENDER_QUEUE: '32',
   CORVANE_RENDER_PER_USER: '4',
+  CORVANE_LOUDNESS_TARGET: '-23',
+  CORVANE_TRUE_PEAK: '-1',
   CORVANE_REQUEST_TIMEOUT: '30',
   CORVANE_CONNECTION_TIMEOUT: '120',
   CORVANE_TLS_CERT: '',
@@ -113,6 +119,14 @@ function whole(name: SettingName, raw: string, min: number, max: number): number
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function decimal(name: SettingName, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}`);
   }
   return n;
 }
@@ -168,6 +182,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),
     renderQueue: int('CORVANE_RENDER_QUEUE', 0, 100_000),
     renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
+    loudnessTarget: decimal('CORVANE_LOUDNESS_TARGET', get('CORVANE_LOUDNESS_TARGET'), -40, -5),
+    truePeakCeiling: decimal('CORVANE_TRUE_PEAK', get('CORVANE_TRUE_PEAK'), -20, 0),
     requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),

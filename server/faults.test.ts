@@ -1,18 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './config';
 import { chattyStation, type ChattyStation } from './ftp/test-stations';
+import { exited, startService, type RunningService } from './test-process';
 import { soundBody } from './test-service';
 
 // The real service as a child process on loopback, killed with SIGKILL in the middle of its
 // work and started again on the same data folder.
-const PORT = 18231;
-const FTP_PORT = 18232;
-const base = `http://127.0.0.1:${PORT}`;
+/** The address of the service started last. */
+let base = '';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-'));
 const children: ChildProcess[] = [];
 /** A station that greets with continuation lines for ever: its pushes stay under way. */
@@ -29,46 +28,22 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function startService(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      CORVANE_FTP_PORT: String(FTP_PORT),
-      CORVANE_DATA_DIR: dataDir,
-      CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
-      CORVANE_LONG_LIST: '40',
-      CORVANE_EFFECTS_PER_CATEGORY: '2',
-      CORVANE_FTP_ALLOW: '127.0.0.1',
-      CORVANE_LOG_REQUESTS: 'false',
-      CORVANE_RENDER_WORKERS: '2',
-      CORVANE_RENDER_PER_USER: '50',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The service on this test's data folder, on ports the system picks as it binds them. */
+async function start(): Promise<RunningService> {
+  const service = await startService({
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_DIST_DIR: path.join(dataDir, 'no-dist'),
+    CORVANE_DEMO_USER: 'demo',
+    CORVANE_DEMO_PASSWORD: 'corvane-demo',
+    CORVANE_LONG_LIST: '40',
+    CORVANE_EFFECTS_PER_CATEGORY: '2',
+    CORVANE_FTP_ALLOW: '127.0.0.1',
+    CORVANE_RENDER_WORKERS: '2',
+    CORVANE_RENDER_PER_USER: '50',
   });
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 60_000);
-    const take = (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Corvane is running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', take);
-    child.on('exit', () => reject(new Error(`the service ended: ${out}`)));
-  });
-  return child;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+  children.push(service.child);
+  base = service.url;
+  return service;
 }
 
 async function signIn(): Promise<string> {
@@ -132,7 +107,7 @@ async function partFilesLeft(): Promise<string[]> {
 
 describe('a kill in the middle of renders and pushes', () => {
   it('leaves the database intact, no Pending transfer and no truncated file', async () => {
-    const first = await startService();
+    const first = await start();
     const cookie = await signIn();
 
     const pushes: number[] = [];
@@ -162,12 +137,12 @@ describe('a kill in the middle of renders and pushes', () => {
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 400));
-    first.kill('SIGKILL');
+    first.child.kill('SIGKILL');
     await Promise.all(renders);
-    await exited(first);
+    await exited(first.child);
 
     const restartedAt = Math.floor(Date.now() / 1000);
-    const second = await startService();
+    const second = await start();
     try {
       const db = new Database(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
       try {
@@ -197,8 +172,7 @@ describe('a kill in the middle of renders and pushes', () => {
         if (file.endsWith('.wav')) expect(bytes.readUInt32LE(40) + 44, file).toBe(bytes.length);
       }
     } finally {
-      second.kill('SIGTERM');
-      await exited(second);
+      await second.stop();
     }
   }, 120_000);
 });

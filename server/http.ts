@@ -2,6 +2,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import type { SignedIn } from './storage/sessions';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
 export class HttpError extends Error {
@@ -11,25 +13,6 @@ export class HttpError extends Error {
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
-  }
-}
-
-/**
- * Runs a task on a worker pool whose queue is bounded: past the bound the caller gets 503 with
- * `busy` and a time to try again, not a wait.
- */
-export async function runBounded<T>(
-  pool: { run(task: unknown): Promise<unknown> },
-  task: unknown,
-  busy: string,
-): Promise<T> {
-  try {
-    return (await pool.run(task)) as T;
-  } catch (err) {
-    if (err instanceof Error && /queue is at limit/i.test(err.message)) {
-      throw new HttpError(503, busy, { 'retry-after': '5' });
-    }
-    throw err;
   }
 }
 
@@ -88,12 +71,35 @@ const FRAMEWORK_WORDS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request could not be read.'],
 };
 
+/** How each refusal of the domain is answered: status, words, and when to come back. */
+function domainAnswer(err: DomainError): HttpError | undefined {
+  if (err instanceof RenderQueueFull) {
+    return new HttpError(503, 'The service is busy rendering; try again in a few seconds.', {
+      'retry-after': '5',
+    });
+  }
+  if (err instanceof UserRenderLimit) {
+    return new HttpError(
+      429,
+      `You have ${err.underWay} renders under way; wait for one to finish and try again.`,
+      { 'retry-after': '2' },
+    );
+  }
+  if (err instanceof HashQueueFull) {
+    return new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
+      'retry-after': '5',
+    });
+  }
+  return undefined;
+}
+
 /**
  * Every failure answers in one form, `{"error": {"status_code", "message"}}`, the framework's
  * own refusals included; a 5xx says nothing of what broke, which goes to the log by kind only.
  */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((err: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, _request, reply) => {
+    const err = (thrown instanceof DomainError && domainAnswer(thrown)) || thrown;
     if (err instanceof HttpError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
       return sendError(reply, err.statusCode, err.message);
@@ -103,7 +109,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (known) return sendError(reply, known[0], known[1]);
     if (err instanceof SyntaxError) return sendError(reply, 400, 'The body is not valid JSON.');
     if (code === 'FST_ERR_VALIDATION') {
-      // The schema check's own sentence (see schemas.ts): it names the field and the rule.
+      // The schema check's own sentence (see schemas/validator.ts): it names the field and the rule.
       return sendError(reply, 400, err.message);
     }
     const status = (err as FastifyError).statusCode;
@@ -193,13 +199,7 @@ export function jsonDepth(text: string): number {
   return max;
 }
 
-/** The signed-in user of a request, set by the session check. */
-export interface SignedIn {
-  userId: number;
-  username: string;
-  workSessionId: number;
-}
-
+// The signed-in user of a request, set by the session check.
 declare module 'fastify' {
   interface FastifyRequest {
     signedIn?: SignedIn;

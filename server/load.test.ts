@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_USER, soundBody, startTestService, type TestService } from './test-service';
 
 const services: TestService[] = [];
@@ -217,9 +217,13 @@ describe('previews on disk', () => {
     // A short period stands in for the ten minutes between sweeps.
     s.app.corvane.renders.stopSweeping();
     s.app.corvane.renders.startSweeping(20);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(exists(s, kept)).toBe(false);
-    expect(fs.existsSync(stray)).toBe(false);
+    await vi.waitFor(
+      () => {
+        expect(exists(s, kept)).toBe(false);
+        expect(fs.existsSync(stray)).toBe(false);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('leftover part files of a killed run are removed at start', async () => {

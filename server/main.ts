@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
-import { refreshDates, seedCatalogue } from './storage/catalogue';
 import { configFromEnv } from './config';
-import { openDatabase } from './storage/db';
 import { FtpReceiver } from './ftp/receiver';
-import { demoProfile, ensureUser } from './routes/users';
+import { demoProfile, ensureAccount } from './seed/accounts';
+import { planCatalogue } from './seed/catalogue';
+import { openDatabase } from './storage/db';
+import { sqliteStorage } from './storage/storage';
 
 async function main(): Promise<void> {
   let config;
@@ -50,19 +51,17 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const db = openDatabase(config.dataDir);
+  const storage = sqliteStorage(db);
   const now = Math.floor(Date.now() / 1000);
 
   const seedStart = performance.now();
-  seedCatalogue(db, {
-    effectsPerCategory: config.effectsPerCategory,
-    longList: config.longList,
-    now,
-  });
-  refreshDates(db, now);
+  const plan = { effectsPerCategory: config.effectsPerCategory, longList: config.longList, now };
+  await storage.catalogue.seedOnce(() => planCatalogue(plan), now);
+  await storage.catalogue.refreshDates(now);
   const seedMs = performance.now() - seedStart;
 
-  await ensureUser(
-    db,
+  await ensureAccount(
+    storage.users,
     { username: config.demoUser, password: config.demoPassword, ...demoProfile },
     config.scryptLog2N,
   );
@@ -99,6 +98,18 @@ async function main(): Promise<void> {
     );
   }
 
+  // The service first (it ends its background work and waits a bounded time for pushes, which
+  // may be headed for the local receiver), then the receiver, then the database. Listened for
+  // before anything is announced, so that a stop on the heels of the banner is a clean one too.
+  const stop = async () => {
+    await app.close();
+    await receiver.stop();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const scheme = config.tlsCert ? 'https' : 'http';
@@ -132,7 +143,9 @@ async function main(): Promise<void> {
 
   // Catalogue MP3s are made on first request too; this pass makes the rest so that browsing the
   // demo never waits on an encoder. Announced once as it starts and once as it ends.
-  const toMake = app.corvane.audio.missing();
+  // A stop while it runs ends the pass after the file under way, and says nothing of it: the
+  // rest are made on demand, or by the next start's pass.
+  const toMake = await app.corvane.audio.missing();
   if (toMake.length > 0) {
     console.log(
       `Corvane: making ${toMake.length} catalogue audio files in the background; the app works meanwhile`,
@@ -140,23 +153,14 @@ async function main(): Promise<void> {
     const started = performance.now();
     app.corvane.audio
       .ensureAll(toMake)
-      .then((made) =>
+      .then((made) => {
+        if (made === undefined) return;
         console.log(
           `Corvane: catalogue audio ready: ${made} files in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-        ),
-      )
+        );
+      })
       .catch(() => console.error('Corvane: some catalogue audio files could not be made'));
   }
-
-  // The service first (it waits a bounded time for pushes, which may be headed for the local
-  // receiver), then the receiver.
-  const stop = async () => {
-    await app.close();
-    await receiver.stop();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((err: NodeJS.ErrnoException) => {

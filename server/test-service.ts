@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type CorvaneApp } from './app';
-import { seedCatalogue } from './storage/catalogue';
 import { configFromEnv, type Config } from './config';
-import { openDatabase } from './storage/db';
-import { demoProfile, ensureUser, type NewUser } from './routes/users';
+import { demoProfile, ensureAccount, type NewUser } from './seed/accounts';
+import { planCatalogue, type SeedOptions } from './seed/catalogue';
+import { seedSqlite } from './storage/catalogue';
+import { openDatabase, type Db } from './storage/db';
+import { sqliteStorage, type Storage } from './storage/storage';
 
 /**
  * A seeded service in a temporary data folder, built in-process for tests: calls go through
@@ -35,6 +37,18 @@ export interface TestServiceOptions {
   users?: NewUser[];
   clock?: () => number;
   log?: (line: string) => void;
+  /** The stores the service keeps its data in, on the test's database; SQLite's by default. */
+  storage?: (db: Db) => Storage;
+}
+
+/** Writes the demo catalogue into a bare SQLite database at once, unless it holds one already. */
+export function seedCatalogue(db: Db, opts: SeedOptions): void {
+  seedSqlite(db, () => planCatalogue(opts), opts.now);
+}
+
+/** Creates an account in a bare SQLite database, or sets its password (see `ensureAccount`). */
+export function ensureUser(db: Db, user: NewUser, log2N: number): Promise<number> {
+  return ensureAccount(sqliteStorage(db).users, user, log2N);
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -66,7 +80,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.users ?? []),
   ];
   for (const user of accounts) await ensureUser(db, user, config.scryptLog2N);
-  const app = await buildApp(config, { db, clock, log: options.log });
+  const app = await buildApp(config, {
+    db,
+    clock,
+    log: options.log,
+    storage: options.storage?.(db),
+  });
 
   return {
     app,

@@ -14,5 +14,5 @@ void corvaneApp(platform, { settings, ui }).mount('#app');
 
 // The built app keeps its shell for offline starts; the dev server always serves afresh.
 if (import.meta.env.PROD) {
-  void import('./platform/web/service-worker').then((m) => m.registerServiceWorker('/sw.js'));
+  void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker('/sw.js'));
 }

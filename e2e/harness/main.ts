@@ -4,8 +4,8 @@
  * what is stored at rest. Built only by e2e/harness/server.ts, never by the app's build.
  */
 import * as web from '../../src/platform/web/all';
-import { KV_STORE_IDENTITY } from '../../src/platform/kv-store';
-import { createEffectsService, MyHttpInterceptor } from '../../src/core/effects-client';
+import { KV_STORE_IDENTITY } from '../../src/platform/kvStore';
+import { createEffectsService, MyHttpInterceptor } from '../../src/core/effectsClient';
 
 export interface StoredRecord {
   database: string;

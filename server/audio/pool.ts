@@ -1,6 +1,7 @@
 import { Piscina } from 'piscina';
-import { HttpError, runBounded } from '../http';
-import type { RenderTask } from './render-task';
+import { RenderQueueFull, UserRenderLimit } from '../errors';
+import { runBounded } from '../workers';
+import type { RenderResult, RenderTask } from './render-task';
 
 export interface RenderPoolOptions {
   /** Worker threads; 0 renders on the event loop itself, which only a benchmark wants. */
@@ -13,7 +14,8 @@ export interface RenderPoolOptions {
 
 /**
  * Mixing and encoding on worker threads, never on the event loop, behind a bounded queue: a
- * render that cannot be taken is refused with a time to come back, never left hanging.
+ * render that cannot be taken is refused at once (`RenderQueueFull`, `UserRenderLimit`), never
+ * left hanging.
  */
 export class RenderPool {
   private readonly pool?: Piscina;
@@ -31,27 +33,20 @@ export class RenderPool {
   }
 
   /** Renders for a user, within their share; `undefined` for the service's own work. */
-  async run(task: RenderTask, userId?: number): Promise<Buffer> {
+  async run(task: RenderTask, userId?: number): Promise<RenderResult<Buffer>> {
     if (userId !== undefined) {
       const mine = this.perUser.get(userId) ?? 0;
       if (mine >= this.options.perUser) {
-        throw new HttpError(
-          429,
-          `You have ${mine} renders under way; wait for one to finish and try again.`,
-          { 'retry-after': '2' },
-        );
+        throw new UserRenderLimit(mine);
       }
       this.perUser.set(userId, mine + 1);
     }
     try {
-      const bytes = this.pool
-        ? await runBounded<Uint8Array>(
-            this.pool,
-            task,
-            'The service is busy rendering; try again in a few seconds.',
-          )
+      const out = this.pool
+        ? await runBounded<RenderResult>(this.pool, task, () => new RenderQueueFull())
         : await (await import('./render-task')).renderTask(task);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const { bytes } = out;
+      return { ...out, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
     } finally {
       if (userId !== undefined) {
         const left = (this.perUser.get(userId) ?? 1) - 1;

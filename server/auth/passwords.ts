@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import { Piscina } from 'piscina';
-import { prepared, type Db } from '../storage/db';
-import { runBounded, type SignedIn } from '../http';
+import { HashQueueFull } from '../errors';
+import type { SessionStore, SignedIn } from '../storage/sessions';
+import { runBounded } from '../workers';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -112,8 +113,7 @@ export class PasswordHasher {
       idleTimeout: 60_000,
     });
     this.pool = pool;
-    this.run = (job) =>
-      runBounded<Uint8Array>(pool, job, 'Too many sign-ins at once; try again in a few seconds.');
+    this.run = (job) => runBounded<Uint8Array>(pool, job, () => new HashQueueFull());
   }
 
   hash(password: string, log2N: number): Promise<string> {
@@ -138,53 +138,13 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** The live session of a token's hash, with its expiry. */
-function lookUp(db: Db, tokenHash: string, nowSeconds: number) {
-  return prepared(
-    db,
-    `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId,
-            t.expires AS expires
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires > ?`,
-  ).get(tokenHash, nowSeconds) as (SignedIn & { expires: number }) | undefined;
-}
-
-/**
- * Sessions found lately, by the hash of their token, held for a few seconds so that a burst of
- * calls (the list's revalidations, the stats poll) asks the database once. Only sessions that
- * exist are held, never past their own expiry; signing out forgets the token at once.
- */
-export class SessionCache {
-  private readonly held = new Map<string, { who: SignedIn; expires: number; until: number }>();
-
-  constructor(
-    private readonly db: Db,
-    private readonly keepSeconds = 5,
-    private readonly maxHeld = 10_000,
-  ) {}
-
-  of(request: FastifyRequest, nowSeconds: number): SignedIn | undefined {
-    const token = request.cookies?.[SESSION_COOKIE];
-    if (!token || token.length > 200) return undefined;
-    const tokenHash = hashToken(token);
-    const hit = this.held.get(tokenHash);
-    if (hit && nowSeconds < hit.until && nowSeconds < hit.expires) return hit.who;
-    if (hit) this.held.delete(tokenHash);
-    const row = lookUp(this.db, tokenHash, nowSeconds);
-    if (!row) return undefined;
-    const who = { userId: row.userId, username: row.username, workSessionId: row.workSessionId };
-    if (this.held.size >= this.maxHeld) this.held.clear();
-    this.held.set(tokenHash, { who, expires: row.expires, until: nowSeconds + this.keepSeconds });
-    return who;
-  }
-
-  /** Ends what is held for a token that was just removed. */
-  forget(tokenHash: string): void {
-    this.held.delete(tokenHash);
-  }
-
-  /** Ends everything held, for a change that removes many tokens at once. */
-  forgetAll(): void {
-    this.held.clear();
-  }
+/** Who the request's cookie belongs to, or nothing when it has none or it has expired. */
+export async function sessionOf(
+  sessions: SessionStore,
+  request: FastifyRequest,
+  nowSeconds: number,
+): Promise<SignedIn | undefined> {
+  const token = request.cookies?.[SESSION_COOKIE];
+  if (!token || token.length > 200) return undefined;
+  return sessions.signedIn(hashToken(token), nowSeconds);
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { Client, FTPError } from 'basic-ftp';
-import { prepared, type Db } from '../storage/db';
+import type { TransferStatus, TransferStore } from '../storage/transfers';
 
 /** Where a push goes. The password lives only in memory, for the length of the upload. */
 export interface PushTarget {
@@ -10,8 +10,6 @@ export interface PushTarget {
   login: string;
   password: string;
 }
-
-export type TransferStatus = 'Pending' | 'Completed' | 'Failed';
 
 /** The host name of an "ftp://name[:port][/…]" address, or nothing when it is not one. */
 export function ftpHostname(address: string): string | undefined {
@@ -79,7 +77,8 @@ class DeadlineError extends Error {}
 
 interface Running {
   job: Promise<void>;
-  client: Client;
+  /** The connection, while an upload has one. */
+  client?: Client;
   /** Set once shutdown has given up on this push and marked it Failed. */
   abandoned: boolean;
 }
@@ -89,7 +88,7 @@ export class Pusher {
   private readonly running = new Map<number, Running>();
 
   constructor(
-    private readonly db: Db,
+    private readonly transfers: TransferStore,
     private readonly allow: string[],
     private readonly timeoutMs: number,
     /** The longest one push may take from start to end. */
@@ -102,13 +101,14 @@ export class Pusher {
    * A transfer's progress lives in memory, so one left Pending by an earlier run of the service
    * will never move again: it failed. Called once at start, before any push begins.
    */
-  failInterrupted(): number {
-    const info = prepared(
-      this.db,
-      `UPDATE transfers SET status = 'Failed', message = ?, updated = ? WHERE status = 'Pending'`,
-    ).run(INTERRUPTED_BY_RESTART, Math.floor(this.clock() / 1000));
-    if (info.changes) this.log(`${info.changes} interrupted transfers marked Failed`);
-    return info.changes;
+  async failInterrupted(): Promise<number> {
+    const changes = await this.transfers.failPending(INTERRUPTED_BY_RESTART, this.nowSeconds());
+    if (changes) this.log(`${changes} interrupted transfers marked Failed`);
+    return changes;
+  }
+
+  private nowSeconds(): number {
+    return Math.floor(this.clock() / 1000);
   }
 
   isAllowed(hostname: string): boolean {
@@ -116,34 +116,43 @@ export class Pusher {
     return this.allow.includes('*') || this.allow.includes(h);
   }
 
-  private set(id: number, status: TransferStatus, message: string): void {
-    prepared(this.db, 'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?').run(
-      status,
-      message,
-      Math.floor(this.clock() / 1000),
-      id,
-    );
+  private set(id: number, status: TransferStatus, message: string): Promise<void> {
+    return this.transfers.set(id, status, message, this.nowSeconds());
   }
 
-  /** Starts the upload of one transfer; its row moves from Pending to Completed or Failed. */
+  /**
+   * Starts the upload of one transfer; its row moves from Pending to Completed or Failed. The
+   * push is under way (for `idle` and `stop`) from this call on.
+   */
   begin(transferId: number, bytes: Buffer, remoteName: string, target: PushTarget): void {
+    const entry: Running = { job: Promise.resolve(), abandoned: false };
+    entry.job = this.push(transferId, bytes, remoteName, target, entry)
+      // A write that failed leaves nothing to do here: the transfer stays as it was last written.
+      .catch(() => this.log(`transfer ${transferId}: its state could not be written`))
+      .finally(() => this.running.delete(transferId));
+    this.running.set(transferId, entry);
+  }
+
+  private async push(
+    id: number,
+    bytes: Buffer,
+    remoteName: string,
+    target: PushTarget,
+    entry: Running,
+  ): Promise<void> {
     if (!this.isAllowed(target.hostname)) {
-      this.set(
-        transferId,
+      await this.set(
+        id,
         'Failed',
         `${target.hostname} is not an allowed FTP host for this service (see CORVANE_FTP_ALLOW); nothing was sent.`,
       );
-      this.log(`transfer ${transferId} refused: host not allowed`);
+      this.log(`transfer ${id} refused: host not allowed`);
       return;
     }
     // basic-ftp's time-out is an idle time-out: a server that keeps sending continuation lines
     // would hold the push for ever. The deadline closes the connection whatever it is doing.
-    const client = new Client(this.timeoutMs);
-    const entry: Running = { job: Promise.resolve(), client, abandoned: false };
-    entry.job = this.upload(transferId, bytes, remoteName, target, entry).finally(() =>
-      this.running.delete(transferId),
-    );
-    this.running.set(transferId, entry);
+    entry.client = new Client(this.timeoutMs);
+    await this.upload(id, bytes, remoteName, target, entry, entry.client);
   }
 
   private async upload(
@@ -152,8 +161,8 @@ export class Pusher {
     remoteName: string,
     target: PushTarget,
     entry: Running,
+    client: Client,
   ): Promise<void> {
-    const { client } = entry;
     let timer: NodeJS.Timeout | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -163,11 +172,11 @@ export class Pusher {
     });
     // Once the push has ended (deadline, shutdown), a late step must not write Pending again.
     let ended = false;
-    const progress = (message: string) => {
-      if (!ended && !entry.abandoned) this.set(id, 'Pending', message);
+    const progress = async (message: string) => {
+      if (!ended && !entry.abandoned) await this.set(id, 'Pending', message);
     };
     const steps = async () => {
-      progress(`Connecting to ${target.hostname}:${target.port}`);
+      await progress(`Connecting to ${target.hostname}:${target.port}`);
       await client.access({
         host: target.hostname,
         port: target.port,
@@ -175,7 +184,7 @@ export class Pusher {
         password: target.password,
         secure: false,
       });
-      progress(`Sending ${remoteName}`);
+      await progress(`Sending ${remoteName}`);
       await client.ensureDir(target.path);
       await client.uploadFrom(Readable.from([bytes]), remoteName);
     };
@@ -187,7 +196,11 @@ export class Pusher {
       ended = true;
       if (entry.abandoned) return;
       const folder = target.path.endsWith('/') ? target.path : `${target.path}/`;
-      this.set(id, 'Completed', `Sent ${remoteName} to ${target.hostname}:${target.port}${folder}`);
+      await this.set(
+        id,
+        'Completed',
+        `Sent ${remoteName} to ${target.hostname}:${target.port}${folder}`,
+      );
       this.log(`transfer ${id} completed`);
     } catch (err) {
       ended = true;
@@ -196,7 +209,7 @@ export class Pusher {
         err instanceof DeadlineError
           ? `${target.hostname}:${target.port} did not take the file within ${Math.round(this.deadlineMs / 1000)} s (CORVANE_FTP_DEADLINE)`
           : failureMessage(err, target);
-      this.set(id, 'Failed', message);
+      await this.set(id, 'Failed', message);
       this.log(`transfer ${id} failed`);
     } finally {
       clearTimeout(timer);
@@ -221,8 +234,8 @@ export class Pusher {
     clearTimeout(timer);
     for (const [id, entry] of this.running) {
       entry.abandoned = true;
-      this.set(id, 'Failed', INTERRUPTED_BY_STOP);
-      entry.client.close();
+      await this.set(id, 'Failed', INTERRUPTED_BY_STOP);
+      entry.client?.close();
       this.log(`transfer ${id} failed: the service stopped`);
     }
     this.running.clear();

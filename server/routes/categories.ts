@@ -2,41 +2,28 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { nowSeconds, type Context } from '../context';
 import { notFound } from '../http';
-import { CategoryAnswer, errorAnswers, idParams } from '../schemas';
-import { AnswerCache, sendCached } from './cached';
+import { CategoryAnswer } from '../schemas/catalogue';
+import { errorAnswers, idParams } from '../schemas/common';
+import type { Effect } from '../storage/catalogue';
+import { AnswerCache, sendCached } from '../cached';
 
 /** A cached list is checked against the catalogue after this many seconds. */
 const LIST_MAX_AGE = 60;
 
-export interface EffectRow {
-  id: number;
-  effect_name: string;
-  extra: string | null;
-  out_q: string | null;
-  length: number;
-  segue: number;
-  available_date: number;
-  end_date: number;
-  popular_count: number;
-  audio_name: string;
-  new_val: number;
-  short: number;
-}
-
-export function effectJson(e: EffectRow) {
+function effectJson(e: Effect) {
   return {
     id: e.id,
-    effectName: e.effect_name,
+    effectName: e.effectName,
     extra: e.extra,
-    outQ: e.out_q,
+    outQ: e.outQ,
     length: e.length,
     segue: e.segue,
-    availableDate: e.available_date,
-    endDate: e.end_date,
-    popularCount: e.popular_count,
-    mp3URL: `audio/${e.audio_name}.mp3`,
-    newVal: e.new_val === 1,
-    short: e.short === 1,
+    availableDate: e.availableDate,
+    endDate: e.endDate,
+    popularCount: e.popularCount,
+    mp3URL: `audio/${e.audioName}.mp3`,
+    newVal: e.newVal,
+    short: e.short,
   };
 }
 
@@ -53,8 +40,7 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
   // The catalogue does not change while the service runs, and the long list is large: each
   // category's answer is serialised and compressed once, not per request.
   const cache = new AnswerCache(LIST_MAX_AGE, () => nowSeconds(ctx));
-  const category = ctx.db.prepare('SELECT id, display_name FROM categories WHERE id = ?');
-  const effects = ctx.db.prepare('SELECT * FROM effects WHERE category_id = ? ORDER BY position');
+  const { catalogue } = ctx.storage;
 
   const schema = {
     params: idParams('id', 'category id'),
@@ -65,14 +51,14 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
     const id = Number(request.params.id);
     // Serialised by the answer's schema, once per category (and checked again a minute on):
     // a client revalidating its copy costs no query.
-    const entry = await cache.get(String(id), (createdAt) => {
-      const row = category.get(id) as { id: number; display_name: string } | undefined;
-      if (!row) throw notFound(`Category ${id} not found.`);
+    const entry = await cache.get(String(id), async (createdAt) => {
+      const displayName = await catalogue.categoryName(id);
+      if (displayName === undefined) throw notFound(`Category ${id} not found.`);
       return serialise(reply, {
         category: {
-          id: row.id,
-          displayName: row.display_name,
-          effects: (effects.all(id) as EffectRow[]).map(effectJson),
+          id,
+          displayName,
+          effects: (await catalogue.effects(id)).map(effectJson),
         },
         cacheTime: ctx.config.cacheTime,
         feedCreatedAt: createdAt,

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, isObject, jsonDepth } from '../http';
-import { CollectAnswer, CollectBody, CollectQuery, errorAnswers, HitsAnswer } from '../schemas';
+import { CollectAnswer, CollectBody, CollectQuery, HitsAnswer } from '../schemas/collect';
+import { errorAnswers } from '../schemas/common';
 
 const MAX_HITS = 2000;
 const MAX_FIELDS = 40;

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AudioLibrary } from '../audio/library';
 import type { Config } from '../config';
 import { sendError } from '../http';
-import { AudioParams } from '../schemas';
+import { AudioParams } from '../schemas/files';
 
 /** Built files whose names carry a hash of their content: they never change under one name. */
 const HASHED_ASSET = /^\/?assets\//;
@@ -47,7 +47,7 @@ export async function registerFiles(
     .get('/effects/audio/:file', { schema: { params: AudioParams } }, async (request, reply) => {
       const file = request.params.file;
       const m = /^([a-z]+-\d{3,6})\.mp3$/.exec(file);
-      if (!m || !audio.spec(m[1])) return sendError(reply, 404, 'No such audio file.');
+      if (!m || !(await audio.spec(m[1]))) return sendError(reply, 404, 'No such audio file.');
       await audio.ensureFile(m[1]);
       reply.header('cache-control', 'public, max-age=86400');
       return reply.sendFile(`audio/${file}`, effectsDir);

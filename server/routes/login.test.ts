@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { LoginThrottle } from '../auth/throttle';
-import { ensureUser } from './users';
-import { OTHER_USER, startTestService, type TestService } from '../test-service';
+import { ensureUser, OTHER_USER, startTestService, type TestService } from '../test-service';
 
 let svc: TestService | undefined;
 afterEach(async () => {

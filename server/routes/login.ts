@@ -4,7 +4,8 @@ import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
 import { LoginThrottle } from '../auth/throttle';
 import { nowSeconds, type Context } from '../context';
 import { HttpError } from '../http';
-import { errorAnswers, LoginBody, LogoutBody, StatusAnswer, UserAnswer } from '../schemas';
+import { errorAnswers } from '../schemas/common';
+import { LoginBody, LogoutBody, StatusAnswer, UserAnswer } from '../schemas/users';
 
 const REFUSED = 'Username or password is incorrect.';
 
@@ -29,16 +30,6 @@ function sessionName(epochSeconds: number): string {
   return `Session ${months[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()} ${hh}:${mm} UTC`;
 }
 
-interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  display_name: string;
-  location: string;
-  format_name: string;
-  last_login: number;
-}
-
 /** Sign-in and sign-out: the one resource reached without a session. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const throttle = new LoginThrottle({
@@ -56,33 +47,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       dummyHash = undefined;
       throw err;
     }));
-  const sql = {
-    user: ctx.db.prepare(
-      'SELECT id, username, password_hash, display_name, location, format_name, last_login FROM users WHERE username = ?',
-    ),
-    newSession: ctx.db.prepare(
-      'INSERT INTO work_sessions (user_id, name, created) VALUES (?, ?, ?)',
-    ),
-    newToken: ctx.db.prepare(
-      'INSERT INTO auth_tokens (token_hash, user_id, work_session_id, expires) VALUES (?, ?, ?, ?)',
-    ),
-    signedIn: ctx.db.prepare(
-      'UPDATE users SET previous_login = last_login, last_login = ? WHERE id = ?',
-    ),
-    dropExpired: ctx.db.prepare('DELETE FROM auth_tokens WHERE expires <= ?'),
-    dropToken: ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?'),
-  };
-  const openSession = ctx.db.transaction((userId: number, token: string, now: number) => {
-    const session = sql.newSession.run(userId, sessionName(now), now);
-    sql.newToken.run(
-      hashToken(token),
-      userId,
-      Number(session.lastInsertRowid),
-      now + ctx.config.sessionTtl,
-    );
-    sql.signedIn.run(now, userId);
-    sql.dropExpired.run(now);
-  });
+  const { users, sessions } = ctx.storage;
 
   app.post(
     '/login',
@@ -102,8 +67,8 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       const delay = throttle.delayMs(username, ctx.clock());
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
-      const user = sql.user.get(username) as UserRow | undefined;
-      const ok = await ctx.hasher.verify(password, user ? user.password_hash : await dummy());
+      const user = await users.byName(username);
+      const ok = await ctx.hasher.verify(password, user ? user.passwordHash : await dummy());
       if (!user || !ok) {
         throttle.failed(username, address, ctx.clock());
         throw new HttpError(401, REFUSED);
@@ -112,7 +77,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
 
       const now = nowSeconds(ctx);
       const token = newToken();
-      openSession(user.id, token, now);
+      await sessions.signIn({
+        userId: user.id,
+        tokenHash: hashToken(token),
+        sessionName: sessionName(now),
+        now,
+        expires: now + ctx.config.sessionTtl,
+      });
       reply.setCookie(SESSION_COOKIE, token, {
         httpOnly: true,
         sameSite: 'lax',
@@ -124,10 +95,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
         user: {
           id: user.id,
           username: user.username,
-          displayName: user.display_name,
+          displayName: user.displayName,
           location: user.location,
-          formatName: user.format_name,
-          lastLogin: user.last_login || now,
+          formatName: user.formatName,
+          lastLogin: user.lastLogin || now,
         },
       };
     },
@@ -140,11 +111,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
     { schema: { body: LogoutBody, response: { 200: StatusAnswer, ...errorAnswers } } },
     async (request, reply) => {
       const token = request.cookies?.[SESSION_COOKIE];
-      if (token && token.length <= 200) {
-        const tokenHash = hashToken(token);
-        sql.dropToken.run(tokenHash);
-        ctx.sessions.forget(tokenHash);
-      }
+      if (token && token.length <= 200) await sessions.signOut(hashToken(token));
       reply.clearCookie(SESSION_COOKIE, {
         path: '/',
         httpOnly: true,

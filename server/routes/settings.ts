@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { errorAnswers, TransferTypesAnswer } from '../schemas';
+import { errorAnswers } from '../schemas/common';
+import { TransferTypesAnswer } from '../schemas/transfers';
 
 /** The station systems a push can hand a file to, label to number. */
 export const TRANSFER_TYPES: Record<string, number> = {

@@ -5,11 +5,13 @@ import type { Static } from 'typebox';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
-import { badRequest, notFound, signedIn, type SignedIn } from '../http';
-import { errorAnswers, idParams, SoundAnswer, SoundBody } from '../schemas';
-import { prepared } from '../storage/db';
+import { badRequest, notFound, signedIn } from '../http';
 import { ftpHostname, type PushTarget } from '../ftp/push';
-import type { CreatedRow } from './sessions';
+import { errorAnswers, idParams } from '../schemas/common';
+import { SoundAnswer, SoundBody } from '../schemas/sounds';
+import type { Effect } from '../storage/catalogue';
+import type { NewSequence } from '../storage/sequences';
+import type { SignedIn } from '../storage/sessions';
 
 export const ACTION_PREVIEW = 1;
 export const ACTION_DOWNLOAD_LATER = 2;
@@ -69,64 +71,49 @@ export function attachmentHeader(fileName: string): string {
   return contentDisposition(fileName, { type: 'attachment', fallback: ascii });
 }
 
-interface Piece {
-  id: number;
-  length: number;
-  segue: number;
-  audio_name: string;
-}
-
-function piecesOf(ctx: Context, ids: number[]): Piece[] {
-  const get = prepared(ctx.db, 'SELECT id, length, segue, audio_name FROM effects WHERE id = ?');
-  return ids.map((id) => {
-    const row = get.get(id) as Piece | undefined;
-    if (!row) throw badRequest(`effects holds an unknown effect id: ${id}`);
-    return row;
+/** The catalogue effects of the ids, in order; the first unknown id is refused by name. */
+async function piecesOf(ctx: Context, ids: number[]): Promise<Effect[]> {
+  const pieces = await Promise.all(ids.map((id) => ctx.storage.catalogue.effect(id)));
+  return pieces.map((piece, i) => {
+    if (!piece) throw badRequest(`effects holds an unknown effect id: ${ids[i]}`);
+    return piece;
   });
 }
 
-function preloadedIds(ctx: Context, id: number): number[] {
-  const row = prepared(
-    ctx.db,
-    'SELECT effect1, effect2, effect3, effect4, effect5 FROM preloaded WHERE id = ?',
-  ).get(id) as Record<string, number> | undefined;
-  if (!row) throw badRequest(`preloadedID is not a known preloaded sequence: ${id}`);
-  return Object.values(row).filter((x) => x > 0);
+async function preloadedIds(ctx: Context, id: number): Promise<number[]> {
+  const preloaded = await ctx.storage.catalogue.preloadedById(id);
+  if (!preloaded) throw badRequest(`preloadedID is not a known preloaded sequence: ${id}`);
+  return preloaded.slots.filter((x) => x > 0);
 }
 
 /** Seconds of the mix, as the mixer will make it, to two decimals. */
-function mixSeconds(pieces: Piece[]): number {
+function mixSeconds(pieces: Effect[]): number {
   const { frames } = layout(pieces.map((p) => ({ frames: framesFor(p.length), segue: p.segue })));
   return Math.round((frames / SAMPLE_RATE) * 100) / 100;
 }
 
-function record(
+/** The record of a sequence made by this request. */
+function sequenceOf(
   ctx: Context,
   me: SignedIn,
   req: SoundRequest,
   ids: number[],
   seconds: number,
-): number {
-  const slots = [0, 0, 0, 0, 0].map((_, i) => ids[i] ?? 0);
-  const info = prepared(
-    ctx.db,
-    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
-         display_name, length, out_q, start_date, end_date, file_format, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    me.userId,
-    me.workSessionId,
-    req.action,
-    ...slots,
-    req.effectName,
-    seconds,
-    req.outQ ?? '',
-    req.airFrom,
-    req.airTo,
-    req.format,
-    nowSeconds(ctx),
-  );
-  return Number(info.lastInsertRowid);
+): NewSequence {
+  const [a = 0, b = 0, c = 0, d = 0, e = 0] = ids;
+  return {
+    userId: me.userId,
+    sessionId: me.workSessionId,
+    action: req.action,
+    slots: [a, b, c, d, e],
+    displayName: req.effectName,
+    length: seconds,
+    outQ: req.outQ ?? '',
+    startDate: req.airFrom,
+    endDate: req.airTo,
+    fileFormat: req.format,
+    created: nowSeconds(ctx),
+  };
 }
 
 async function handle(
@@ -143,56 +130,58 @@ async function handle(
   // sequence sent without its list) the preloaded sequence's.
   let ids = req.effects;
   if (createdId !== undefined) {
-    const created = prepared(
-      ctx.db,
-      'SELECT * FROM created_effects WHERE id = ? AND user_id = ?',
-    ).get(createdId, me.userId) as CreatedRow | undefined;
+    const created = await ctx.storage.sequences.owned(createdId, me.userId);
     if (!created) throw notFound(`Sequence ${createdId} not found.`);
-    ids = [
-      created.effect1,
-      created.effect2,
-      created.effect3,
-      created.effect4,
-      created.effect5,
-    ].filter((x) => x > 0);
+    ids = created.slots.filter((x) => x > 0);
   }
   if (req.preloadedID !== undefined && req.preloadedID !== null) {
-    const own = preloadedIds(ctx, req.preloadedID);
+    const own = await preloadedIds(ctx, req.preloadedID);
     if (ids.length === 0) ids = own;
   }
   if (ids.length === 0) throw badRequest('effects must not be empty');
-  const pieces = piecesOf(ctx, ids);
+  const pieces = await piecesOf(ctx, ids);
   const seconds = mixSeconds(pieces);
 
   if (req.action === ACTION_DOWNLOAD_LATER) {
     // Docking keeps the recipe; the audio is made when the sequence is played or fetched.
-    record(ctx, me, req, ids, seconds);
+    await ctx.storage.sequences.record(sequenceOf(ctx, me, req, ids, seconds));
     return { status: 'ok' };
   }
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const bytes = await ctx.pool.run(
+  const rendered = await ctx.pool.run(
     {
       kind: 'mix',
-      pieces: pieces.map((p) => ({
-        sound: p.audio_name,
-        spec: soundSpec(ctx, p.audio_name),
-        segue: p.segue,
-      })),
+      pieces: await Promise.all(
+        pieces.map(async (p) => ({
+          sound: p.audioName,
+          spec: await soundSpec(ctx, p.audioName),
+          segue: p.segue,
+          level: await ctx.audio.level(p.audioName),
+        })),
+      ),
       format: req.format,
+      loudness: { lufs: ctx.config.loudnessTarget, truePeak: ctx.config.truePeakCeiling },
     },
     me.userId,
   );
+  // Sounds measured for this render keep their level: the next render needs no measuring.
+  for (const [sound, level] of Object.entries(rendered.levels ?? {}))
+    await ctx.audio.keep(sound, level);
+  const { bytes } = rendered;
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
-    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
+    return {
+      preview: await ctx.renders.write(bytes, req.format, me.userId),
+      peaks: rendered.waveform,
+    };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
     const disposition = attachmentHeader(fileName);
-    record(ctx, me, req, ids, seconds);
+    await ctx.storage.sequences.record(sequenceOf(ctx, me, req, ids, seconds));
     return reply
       .header('content-type', req.format === 'wav' ? 'audio/wav' : 'audio/mpeg')
       .header('content-disposition', disposition)
@@ -202,22 +191,17 @@ async function handle(
 
   // Push: answer at once with the transfer to follow; the upload runs on its own.
   if (!target) throw badRequest('iPush is missing');
-  const transferId = ctx.db.transaction(() => {
-    const createdRow = record(ctx, me, req, ids, seconds);
-    const now = nowSeconds(ctx);
-    const info = prepared(
-      ctx.db,
-      `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
-         VALUES (?, ?, 'Pending', 'Queued', ?, ?, ?, ?, ?)`,
-    ).run(me.userId, createdRow, target.hostname, target.port, target.path, now, now);
-    return Number(info.lastInsertRowid);
-  })();
+  const transferId = await ctx.storage.transfers.start(
+    sequenceOf(ctx, me, req, ids, seconds),
+    { host: target.hostname, port: target.port, path: target.path },
+    nowSeconds(ctx),
+  );
   ctx.pusher.begin(transferId, bytes, fileName, target);
   return { status: 'ok', iPushSession: transferId };
 }
 
-function soundSpec(ctx: Context, name: string) {
-  const spec = ctx.audio.spec(name);
+async function soundSpec(ctx: Context, name: string) {
+  const spec = await ctx.audio.spec(name);
   if (!spec) throw new Error('a catalogue effect names a sound that is not there');
   return spec;
 }

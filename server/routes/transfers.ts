@@ -1,15 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context';
 import { notFound, signedIn } from '../http';
-import { errorAnswers, idParams, TransferAnswer } from '../schemas';
+import { errorAnswers, idParams } from '../schemas/common';
+import { TransferAnswer } from '../schemas/transfers';
 
 export const transfersRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (
   app,
   { ctx },
 ) => {
-  const transfer = ctx.db.prepare(
-    'SELECT id, message, status FROM transfers WHERE id = ? AND user_id = ?',
-  );
   app.get(
     '/transfers/:id',
     {
@@ -21,8 +19,7 @@ export const transfersRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asyn
     async (request, reply) => {
       const me = signedIn(request);
       const id = Number(request.params.id);
-      const row = transfer.get(id, me.userId) as
-        { id: number; message: string; status: string } | undefined;
+      const row = await ctx.storage.transfers.owned(id, me.userId);
       if (!row) throw notFound(`Transfer ${id} not found.`);
       // The app polls this while a push runs; a cached answer would never move on.
       reply.header('cache-control', 'no-store');

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioLibrary } from '../audio/library';
-import { refreshDates, seedCatalogue } from './catalogue';
+import { seedCatalogue } from '../test-service';
+import { refreshDates, sqliteCatalogue } from './catalogue';
 import { openDatabase, type Db } from './db';
 
 const dirs: string[] = [];
@@ -75,8 +76,8 @@ describe('catalogue audio', () => {
   it('makes a missing MP3 on demand, once, and keeps it', async () => {
     const { db, dir } = freshDb();
     seedCatalogue(db, { effectsPerCategory: 1, longList: 1, now: NOW });
-    const lib = new AudioLibrary(db, path.join(dir, 'effects'));
-    const [name] = lib.names();
+    const lib = new AudioLibrary(sqliteCatalogue(db), path.join(dir, 'effects'));
+    const [name] = await lib.names();
     expect(fs.existsSync(lib.filePath(name))).toBe(false);
     await Promise.all([lib.ensureFile(name), lib.ensureFile(name)]);
     const made = fs.statSync(lib.filePath(name));
@@ -86,5 +87,22 @@ describe('catalogue audio', () => {
     expect(
       fs.readdirSync(path.dirname(lib.filePath(name))).filter((f) => f.endsWith('.part')),
     ).toEqual([]);
+  });
+
+  it("measures a sound's loudness and true peak when it makes its file, and keeps the first", async () => {
+    const { db, dir } = freshDb();
+    seedCatalogue(db, { effectsPerCategory: 1, longList: 1, now: NOW });
+    const lib = new AudioLibrary(sqliteCatalogue(db), path.join(dir, 'effects'));
+    const [name] = await lib.names();
+    expect(await lib.level(name)).toBeUndefined();
+    await lib.ensureFile(name);
+    const level = (await lib.level(name))!;
+    // The catalogue's sounds lie between about -23 and -6 LUFS, peaking under 0 dBTP.
+    expect(level.lufs).toBeGreaterThan(-30);
+    expect(level.lufs).toBeLessThan(-3);
+    expect(level.peak).toBeGreaterThan(0.3);
+    expect(level.peak).toBeLessThanOrEqual(1);
+    await lib.keep(name, { lufs: -40, peak: 0.01 });
+    expect(await lib.level(name)).toEqual(level);
   });
 });

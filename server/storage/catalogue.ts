@@ -1,344 +1,246 @@
-import { prng, type SoundKind } from '../audio/synth';
-import { getMeta, setMeta, type Db } from './db';
+import { all, getMeta, one, setMeta, type Db } from './db';
 
-/** The fixed shape of the catalogue: stage, name, display type and the sound its effects make. */
-interface CategoryPlan {
+/** A category as a stage lists it, with how many effects it holds. */
+export interface CategorySummary {
   id: number;
-  stage: 1 | 2 | 3;
-  name: string;
-  displayType: 0 | 1;
-  kinds: SoundKind[];
-  /** The long list shares the sounds of the other Middle categories. */
-  longList?: boolean;
+  displayName: string;
+  displayType: number;
+  isNew: boolean;
+  count: number;
+  availableDate: number;
+  endDate: number;
 }
 
-// Stage 1 Start, stage 2 Middle, stage 3 End. The app opens a stage on its fourth category the
-// first time, so the fourth of each stage is a plain one. "Artists" keeps id 10: the app falls
-// back to it after the sub-sequence screen.
-const CATEGORIES: CategoryPlan[] = [
-  { id: 1, stage: 1, name: 'Intros', displayType: 0, kinds: ['riser', 'sweep'] },
-  { id: 2, stage: 1, name: 'Risers', displayType: 0, kinds: ['riser'] },
-  { id: 3, stage: 1, name: 'Sweepers', displayType: 0, kinds: ['sweep'] },
-  { id: 4, stage: 1, name: 'Station Hits', displayType: 0, kinds: ['stinger', 'impact'] },
-  { id: 5, stage: 1, name: 'Whooshes', displayType: 0, kinds: ['whoosh'] },
-  { id: 6, stage: 1, name: 'Morning Show', displayType: 0, kinds: ['stinger', 'riser'] },
-  { id: 7, stage: 1, name: 'Countdowns', displayType: 0, kinds: ['impact', 'sweep'] },
-  { id: 8, stage: 2, name: 'Beds', displayType: 0, kinds: ['bed'] },
-  { id: 9, stage: 2, name: 'Transitions', displayType: 0, kinds: ['whoosh', 'sweep'] },
-  { id: 10, stage: 2, name: 'Artists', displayType: 0, kinds: ['stinger', 'bed'] },
-  { id: 11, stage: 2, name: 'Impacts', displayType: 0, kinds: ['impact'] },
-  { id: 12, stage: 2, name: 'Top of Hour', displayType: 0, kinds: ['bed', 'stinger'] },
-  { id: 13, stage: 2, name: 'Build a Middle', displayType: 1, kinds: ['whoosh', 'impact'] },
-  { id: 14, stage: 2, name: 'Drops Library', displayType: 1, kinds: [], longList: true },
-  { id: 15, stage: 3, name: 'Outros', displayType: 0, kinds: ['stinger', 'bed'] },
-  { id: 16, stage: 3, name: 'Stingers', displayType: 0, kinds: ['stinger'] },
-  { id: 17, stage: 3, name: 'Tails', displayType: 0, kinds: ['impact', 'whoosh'] },
-  { id: 18, stage: 3, name: 'Logos', displayType: 0, kinds: ['stinger', 'sweep'] },
-  { id: 19, stage: 3, name: 'Sign-offs', displayType: 0, kinds: ['bed', 'whoosh'] },
-  { id: 20, stage: 3, name: 'Reverse Tails', displayType: 0, kinds: ['riser', 'whoosh'] },
-];
-
-const LENGTHS: Record<SoundKind, [number, number]> = {
-  impact: [0.5, 3],
-  stinger: [1, 4],
-  whoosh: [1, 3.5],
-  sweep: [1.5, 5],
-  riser: [3, 8],
-  bed: [6, 12],
-};
-
-const WORDS: Record<SoundKind, string[]> = {
-  riser: ['Neon Rise', 'Skyline Lift', 'Tension Up', 'Ascend', 'Climb', 'Ignition'],
-  impact: ['Slam', 'Boom', 'Thud', 'Crash Hit', 'Sub Drop', 'Punch'],
-  sweep: ['Laser Sweep', 'Glide', 'Swoop', 'Zip', 'Shimmer Sweep', 'Arc'],
-  whoosh: ['Air Pass', 'Whoosh', 'Fly By', 'Swish', 'Gust', 'Vapour'],
-  stinger: ['Logo Stab', 'Brass Sting', 'Hook', 'Signature Hit', 'Spark', 'Flash'],
-  bed: ['Talk Bed', 'Pad Glow', 'Warm Bed', 'Night Drive', 'Breeze Bed', 'Drift'],
-};
-
-const EXTRAS = ['Female VO', 'Male VO', 'Bass heavy', 'Dry', 'With reverb', 'Clean', 'Tra mix'];
-const OUTQS = ['Hit', 'Sustain', 'Fade', 'Cold', 'Ring out', 'Tight'];
-const PRELOADED_TYPES = ['Topical', 'Seasonal', 'Promo', 'Station ID'];
-const PRELOADED_NAMES = [
-  'Summer Promo',
-  'Breakfast Open',
-  'Drive Time',
-  'Weekend Kick',
-  'News Lead-in',
-  'Traffic Flash',
-  'Chart Countdown',
-  'Late Night',
-  'Holiday Special',
-  'Sports Desk',
-  'Weather Check',
-  'Request Hour',
-];
-
-const NEWS = [
-  {
-    title: 'New risers in the Start stage',
-    story:
-      'Twelve fresh risers have landed in Risers and Intros, built for faster breakfast shows.',
-  },
-  {
-    title: 'Drops Library opened',
-    story:
-      'The Middle stage now has a long library of drops for building your own middle from A, B and C.',
-  },
-  {
-    title: 'Push to your station',
-    story:
-      'Set your station server under Settings and push finished sequences straight to playout.',
-  },
-  {
-    title: 'WAV downloads',
-    story:
-      'Prefer uncompressed audio? Choose WAV under Settings, Audio, and every download follows.',
-  },
-  {
-    title: 'Sessions keep your work',
-    story: 'Every sequence you dock, download or push is kept with the session you made it in.',
-  },
-  {
-    title: 'Popular this month',
-    story: 'Use the Popular filter in any window to see what other stations reach for first.',
-  },
-];
-
-const DAY = 86400;
-const AUDIO_NUMBER_WIDTH = 3;
-
-/** Monday 00:00 of the current week, local time, in epoch seconds. */
-function weekStart(nowSeconds: number): number {
-  const d = new Date(nowSeconds * 1000);
-  const weekday = d.getDay() === 0 ? 7 : d.getDay();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() - (weekday - 1));
-  return Math.floor(d.getTime() / 1000);
-}
-
-const two = (x: number) => Math.round(x * 100) / 100;
-
-export interface SeedOptions {
-  effectsPerCategory: number;
-  longList: number;
-  /** Epoch seconds that every date of the catalogue is placed against. */
-  now: number;
-}
-
-interface Made {
+/** One catalogue effect: a piece of a sequence, playing the sound `audioName`. */
+export interface Effect {
   id: number;
-  category: number;
-  stage: number;
-  name: string;
-  outQ: string;
+  categoryId: number;
+  effectName: string;
+  extra: string | null;
+  outQ: string | null;
+  /** Seconds of the piece, and where in it the next piece begins. */
   length: number;
   segue: number;
-  audio: string;
-  kind: SoundKind;
+  availableDate: number;
+  endDate: number;
+  popularCount: number;
+  audioName: string;
+  newVal: boolean;
+  short: boolean;
 }
 
-/** What every part of the seeding shares: one random stream, one moment, the inserts. */
-function seeder(db: Db, opts: SeedOptions) {
-  const rand = prng(0x0c0ffee);
-  const r = (lo: number, hi: number) => lo + (hi - lo) * rand();
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
-  const now = opts.now;
-  const thisWeek = weekStart(now);
-  const recentSpan = Math.max(60, now - thisWeek);
-
-  // Dates: about a fifth within this week, a fifth within the last four weeks, the rest spread
-  // over the last six months, so the week and month filters each keep some and drop others.
-  const availableDate = (): number => {
-    const roll = rand();
-    if (roll < 0.2) return now - Math.floor(r(0.05, 0.95) * recentSpan);
-    if (roll < 0.4) return now - Math.floor(r(8, 26) * DAY);
-    return now - Math.floor(r(40, 180) * DAY);
-  };
-  const popular = () => (rand() < 0.45 ? Math.floor(r(701, 2500)) : Math.floor(r(0, 700)));
-
-  const insert = {
-    category: db.prepare(
-      `INSERT INTO categories (id, stage_id, position, display_name, display_type, is_new, available_date, end_date)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    audio: db.prepare('INSERT INTO audio (name, kind, seed, seconds) VALUES (?, ?, ?, ?)'),
-    effect: db.prepare(
-      `INSERT INTO effects (id, category_id, position, effect_name, extra, out_q, length, segue,
-       available_date, end_date, popular_count, audio_name, new_val, short)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    preloaded: db.prepare(
-      `INSERT INTO preloaded (id, position, display_name, preloaded_type, file_format, is_new, popular_count,
-       out_q, length, available_date, end_date, effect1, effect2, effect3, effect4, effect5)
-     VALUES (?, ?, ?, ?, 'mp3', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    news: db.prepare('INSERT INTO news (id, title, story) VALUES (?, ?, ?)'),
-  };
-  return { rand, r, pick, now, availableDate, popular, insert };
+/** A sequence the station's producers made, its five places as effect ids (0 for empty). */
+export interface Preloaded {
+  id: number;
+  displayName: string;
+  preloadedType: string;
+  fileFormat: string;
+  isNew: boolean;
+  popularCount: number;
+  outQ: string;
+  length: number;
+  availableDate: number;
+  endDate: number;
+  slots: [number, number, number, number, number];
 }
 
-type Seeder = ReturnType<typeof seeder>;
-
-/** The categories in their stages, each with its own effects and their sounds. */
-function seedCategories(s: Seeder, effectsPerCategory: number): Made[] {
-  const { rand, r, pick, now, availableDate, popular, insert } = s;
-  const made: Made[] = [];
-  const perKind = new Map<SoundKind, number>();
-  let effectId = 0;
-  const positions = new Map<number, number>();
-  for (const cat of CATEGORIES) {
-    const position = positions.get(cat.stage) ?? 0;
-    positions.set(cat.stage, position + 1);
-    const catDate = now - Math.floor(r(60, 400) * DAY);
-    insert.category.run(
-      cat.id,
-      cat.stage,
-      position,
-      cat.name,
-      cat.displayType,
-      cat.longList ? 1 : 0,
-      catDate,
-      0,
-    );
-    if (cat.longList) continue;
-    for (let i = 0; i < effectsPerCategory; i++) {
-      const kind = cat.kinds[i % cat.kinds.length];
-      const number = (perKind.get(kind) ?? 0) + 1;
-      perKind.set(kind, number);
-      const audio = `${kind}-${String(number).padStart(AUDIO_NUMBER_WIDTH, '0')}`;
-      const [lo, hi] = LENGTHS[kind];
-      const length = two(r(lo, hi));
-      const segue = two(Math.min(length, length * r(0.6, 0.95)));
-      insert.audio.run(audio, kind, Math.floor(rand() * 2 ** 31), length);
-      effectId += 1;
-      const date = availableDate();
-      const name = `${pick(WORDS[kind])} ${number}`;
-      const outQ = pick(OUTQS);
-      insert.effect.run(
-        effectId,
-        cat.id,
-        i,
-        name,
-        rand() < 0.4 ? pick(EXTRAS) : null,
-        outQ,
-        length,
-        segue,
-        date,
-        rand() < 0.2 ? date + 365 * DAY : 0,
-        popular(),
-        audio,
-        now - date < 14 * DAY ? 1 : 0,
-        length < 2 ? 1 : 0,
-      );
-      made.push({
-        id: effectId,
-        category: cat.id,
-        stage: cat.stage,
-        name,
-        outQ,
-        length,
-        segue,
-        audio,
-        kind,
-      });
-    }
-  }
-  return made;
+export interface NewsItem {
+  title: string;
+  story: string;
 }
 
-/** The long list: many effects over the Middle stage's sounds, for the app's virtual list. */
-function seedLongList(s: Seeder, made: Made[], count: number): void {
-  const { rand, pick, now, availableDate, popular, insert } = s;
-  let effectId = made.length;
-  const middle = made.filter((m) => m.stage === 2);
-  const longCat = CATEGORIES.find((c) => c.longList);
-  if (longCat && middle.length) {
-    for (let i = 0; i < count; i++) {
-      const base = middle[i % middle.length];
-      effectId += 1;
-      const date = availableDate();
-      insert.effect.run(
-        effectId,
-        longCat.id,
-        i,
-        `Drop ${String(i + 1).padStart(5, '0')} ${pick(WORDS[base.kind])}`,
-        rand() < 0.3 ? pick(EXTRAS) : null,
-        base.outQ,
-        base.length,
-        base.segue,
-        date,
-        0,
-        popular(),
-        base.audio,
-        now - date < 14 * DAY ? 1 : 0,
-        base.length < 2 ? 1 : 0,
-      );
-    }
-  }
+/** The recipe a catalogue sound is made from: its kind of maker, a seed and a length. */
+export interface SoundRecipe {
+  name: string;
+  kind: string;
+  seed: number;
+  seconds: number;
 }
+
+/** Every row of a catalogue, in the order each list is shown. */
+export interface CatalogueSeed {
+  categories: (Omit<CategorySummary, 'count'> & { stageId: number })[];
+  sounds: SoundRecipe[];
+  effects: Effect[];
+  preloaded: Preloaded[];
+  news: NewsItem[];
+}
+
+/** The catalogue: read by every screen, written once, when a data folder is first used. */
+export interface CatalogueStore {
+  stageCategories(stageId: number): Promise<CategorySummary[]>;
+  categoryName(id: number): Promise<string | undefined>;
+  /** A category's effects in their order. */
+  effects(categoryId: number): Promise<Effect[]>;
+  effect(id: number): Promise<Effect | undefined>;
+  /** The first `limit` preloaded sequences in their order. */
+  preloaded(limit: number): Promise<Preloaded[]>;
+  preloadedById(id: number): Promise<Preloaded | undefined>;
+  news(): Promise<NewsItem[]>;
+  sound(name: string): Promise<SoundRecipe | undefined>;
+  /** Every sound's name, in order. */
+  soundNames(): Promise<string[]>;
+  /** A sound's measured integrated loudness (null for silence) and true peak, once measured. */
+  soundLevel(name: string): Promise<{ lufs: number | null; truePeak: number } | undefined>;
+  /** Keeps a sound's first measurement; a sound's level follows from its recipe. */
+  keepSoundLevel(name: string, lufs: number | null, truePeak: number): Promise<void>;
+  /** Writes the catalogue `plan` makes, unless one was written before; answers whether it wrote. */
+  seedOnce(plan: () => CatalogueSeed, now: number): Promise<boolean>;
+  /** Moves every date by the time since they were last placed, once that is a day or more. */
+  refreshDates(now: number): Promise<void>;
+}
+
+const DAY = 86400;
+
+interface EffectRow {
+  id: number;
+  category_id: number;
+  effect_name: string;
+  extra: string | null;
+  out_q: string | null;
+  length: number;
+  segue: number;
+  available_date: number;
+  end_date: number;
+  popular_count: number;
+  audio_name: string;
+  new_val: number;
+  short: number;
+}
+
+const effect = (r: EffectRow): Effect => ({
+  id: r.id,
+  categoryId: r.category_id,
+  effectName: r.effect_name,
+  extra: r.extra,
+  outQ: r.out_q,
+  length: r.length,
+  segue: r.segue,
+  availableDate: r.available_date,
+  endDate: r.end_date,
+  popularCount: r.popular_count,
+  audioName: r.audio_name,
+  newVal: r.new_val === 1,
+  short: r.short === 1,
+});
+
+interface PreloadedRow {
+  id: number;
+  display_name: string;
+  preloaded_type: string;
+  file_format: string;
+  is_new: number;
+  popular_count: number;
+  out_q: string;
+  length: number;
+  available_date: number;
+  end_date: number;
+  effect1: number;
+  effect2: number;
+  effect3: number;
+  effect4: number;
+  effect5: number;
+}
+
+const preloaded = (r: PreloadedRow): Preloaded => ({
+  id: r.id,
+  displayName: r.display_name,
+  preloadedType: r.preloaded_type,
+  fileFormat: r.file_format,
+  isNew: r.is_new === 1,
+  popularCount: r.popular_count,
+  outQ: r.out_q,
+  length: r.length,
+  availableDate: r.available_date,
+  endDate: r.end_date,
+  slots: [r.effect1, r.effect2, r.effect3, r.effect4, r.effect5],
+});
+
+const bit = (b: boolean) => (b ? 1 : 0);
 
 /**
- * Preloaded sequences: Start, Middle, End and sometimes a fourth and fifth piece, with some
- * places left empty, as the station's producers make them.
+ * Writes the catalogue's rows in one transaction unless it was written before (the meta table
+ * says when); `plan` runs only when they are written. Answers whether it wrote.
  */
-function seedPreloaded(s: Seeder, made: Made[]): void {
-  const { rand, r, pick, availableDate, popular, insert } = s;
-  const byStage = (s: number) => made.filter((m) => m.stage === s);
-  const starts = byStage(1);
-  const middles = byStage(2);
-  const ends = byStage(3);
-  for (let i = 0; i < 24 && starts.length && middles.length && ends.length; i++) {
-    const slots: (Made | undefined)[] = [
-      pick(starts),
-      pick(middles),
-      pick(ends),
-      undefined,
-      undefined,
-    ];
-    if (i % 5 === 1) slots[1] = undefined; // no middle
-    if (i % 4 === 2) {
-      slots[3] = pick(middles);
-      slots[4] = pick(ends);
-    }
-    if (i % 7 === 3) slots[0] = undefined; // no start
-    const pieces = slots.filter((s): s is Made => s !== undefined);
-    const length = two(
-      pieces.slice(0, -1).reduce((sum, p) => sum + p.segue, 0) + pieces[pieces.length - 1].length,
-    );
-    const date = availableDate();
-    insert.preloaded.run(
-      i + 1,
-      i,
-      `${PRELOADED_NAMES[i % PRELOADED_NAMES.length]} ${Math.floor(i / PRELOADED_NAMES.length) + 1}`,
-      PRELOADED_TYPES[i % PRELOADED_TYPES.length],
-      rand() < 0.4 ? 1 : 0,
-      popular(),
-      pieces[pieces.length - 1].outQ,
-      length,
-      date,
-      date + Math.floor(r(30, 365)) * DAY,
-      ...slots.map((s) => s?.id ?? 0),
-    );
-  }
-}
-
-/**
- * Writes the catalogue rows: categories, the recipes of the sounds, effects, preloaded sequences
- * and news. The audio files themselves are made by `AudioLibrary`, so seeding stays quick and a
- * test can seed without encoding anything.
- */
-export function seedCatalogue(db: Db, opts: SeedOptions): void {
-  if (getMeta(db, 'catalogue_seeded_at')) return;
-  const s = seeder(db, opts);
+export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): boolean {
+  if (getMeta(db, 'catalogue_seeded_at')) return false;
+  const seed = plan();
   db.transaction(() => {
-    const made = seedCategories(s, opts.effectsPerCategory);
-    seedLongList(s, made, opts.longList);
-    seedPreloaded(s, made);
-    NEWS.forEach((n, i) => s.insert.news.run(i + 1, n.title, n.story));
-    setMeta(db, 'catalogue_seeded_at', String(opts.now));
-    setMeta(db, 'catalogue_dated_at', String(opts.now));
+    const category = db.prepare(
+      `INSERT INTO categories (id, stage_id, position, display_name, display_type, is_new, available_date, end_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Positions count within a stage, and within a category.
+    const positions = new Map<string, number>();
+    const next = (key: string) => {
+      const n = positions.get(key) ?? 0;
+      positions.set(key, n + 1);
+      return n;
+    };
+    for (const c of seed.categories) {
+      category.run(
+        c.id,
+        c.stageId,
+        next(`stage ${c.stageId}`),
+        c.displayName,
+        c.displayType,
+        bit(c.isNew),
+        c.availableDate,
+        c.endDate,
+      );
+    }
+    const sound = db.prepare('INSERT INTO audio (name, kind, seed, seconds) VALUES (?, ?, ?, ?)');
+    for (const s of seed.sounds) sound.run(s.name, s.kind, s.seed, s.seconds);
+    const insertEffect = db.prepare(
+      `INSERT INTO effects (id, category_id, position, effect_name, extra, out_q, length, segue,
+         available_date, end_date, popular_count, audio_name, new_val, short)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const e of seed.effects) {
+      insertEffect.run(
+        e.id,
+        e.categoryId,
+        next(`category ${e.categoryId}`),
+        e.effectName,
+        e.extra,
+        e.outQ,
+        e.length,
+        e.segue,
+        e.availableDate,
+        e.endDate,
+        e.popularCount,
+        e.audioName,
+        bit(e.newVal),
+        bit(e.short),
+      );
+    }
+    const insertPreloaded = db.prepare(
+      `INSERT INTO preloaded (id, position, display_name, preloaded_type, file_format, is_new, popular_count,
+         out_q, length, available_date, end_date, effect1, effect2, effect3, effect4, effect5)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    seed.preloaded.forEach((p, position) =>
+      insertPreloaded.run(
+        p.id,
+        position,
+        p.displayName,
+        p.preloadedType,
+        p.fileFormat,
+        bit(p.isNew),
+        p.popularCount,
+        p.outQ,
+        p.length,
+        p.availableDate,
+        p.endDate,
+        ...p.slots,
+      ),
+    );
+    const insertNews = db.prepare('INSERT INTO news (id, title, story) VALUES (?, ?, ?)');
+    seed.news.forEach((n, i) => insertNews.run(i + 1, n.title, n.story));
+    setMeta(db, 'catalogue_seeded_at', String(now));
+    setMeta(db, 'catalogue_dated_at', String(now));
   })();
+  return true;
 }
 
 /**
@@ -359,4 +261,92 @@ export function refreshDates(db: Db, now: number): void {
     }
     setMeta(db, 'catalogue_dated_at', String(now));
   })();
+}
+
+export function sqliteCatalogue(db: Db): CatalogueStore {
+  return {
+    async stageCategories(stageId) {
+      const rows = all<{
+        id: number;
+        display_name: string;
+        display_type: number;
+        is_new: number;
+        available_date: number;
+        end_date: number;
+        count: number;
+      }>(
+        db,
+        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
+           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
+         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
+        stageId,
+      );
+      return rows.map((c) => ({
+        id: c.id,
+        displayName: c.display_name,
+        displayType: c.display_type,
+        isNew: c.is_new === 1,
+        count: c.count,
+        availableDate: c.available_date,
+        endDate: c.end_date,
+      }));
+    },
+    async categoryName(id) {
+      return one<{ display_name: string }>(
+        db,
+        'SELECT display_name FROM categories WHERE id = ?',
+        id,
+      )?.display_name;
+    },
+    async effects(categoryId) {
+      const sql = 'SELECT * FROM effects WHERE category_id = ? ORDER BY position';
+      return all<EffectRow>(db, sql, categoryId).map(effect);
+    },
+    async effect(id) {
+      const row = one<EffectRow>(db, 'SELECT * FROM effects WHERE id = ?', id);
+      return row && effect(row);
+    },
+    async preloaded(limit) {
+      const sql = 'SELECT * FROM preloaded ORDER BY position LIMIT ?';
+      return all<PreloadedRow>(db, sql, limit).map(preloaded);
+    },
+    async preloadedById(id) {
+      const row = one<PreloadedRow>(db, 'SELECT * FROM preloaded WHERE id = ?', id);
+      return row && preloaded(row);
+    },
+    async news() {
+      return all<NewsItem>(db, 'SELECT title, story FROM news ORDER BY id');
+    },
+    async sound(name) {
+      return one<SoundRecipe>(
+        db,
+        'SELECT name, kind, seed, seconds FROM audio WHERE name = ?',
+        name,
+      );
+    },
+    async soundNames() {
+      return all<{ name: string }>(db, 'SELECT name FROM audio ORDER BY name').map((r) => r.name);
+    },
+    async soundLevel(name) {
+      const row = one<{ lufs: number | null; true_peak: number | null }>(
+        db,
+        'SELECT lufs, true_peak FROM audio WHERE name = ?',
+        name,
+      );
+      return row && row.true_peak !== null
+        ? { lufs: row.lufs, truePeak: row.true_peak }
+        : undefined;
+    },
+    async keepSoundLevel(name, lufs, truePeak) {
+      db.prepare(
+        'UPDATE audio SET lufs = ?, true_peak = ? WHERE name = ? AND true_peak IS NULL',
+      ).run(lufs, truePeak, name);
+    },
+    async seedOnce(plan, now) {
+      return seedSqlite(db, plan, now);
+    },
+    async refreshDates(now) {
+      refreshDates(db, now);
+    },
+  };
 }

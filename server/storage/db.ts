@@ -143,6 +143,13 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX transfers_by_status ON transfers(status);
       CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
     `),
+  // 3: each catalogue sound's integrated loudness (LUFS; NULL for silence) and true peak
+  // (linear), measured once when its audio is first made; NULL true peak: not measured yet.
+  (db) =>
+    db.exec(`
+      ALTER TABLE audio ADD COLUMN lufs REAL;
+      ALTER TABLE audio ADD COLUMN true_peak REAL;
+    `),
 ];
 
 /** Brings the database to the latest version, each step in a transaction of its own. */
@@ -187,6 +194,21 @@ export function prepared(db: Db, sql: string): Statement {
   let statement = mine.get(sql);
   if (!statement) mine.set(sql, (statement = db.prepare(sql)));
   return statement;
+}
+
+/** The first row `sql` answers, as the caller's type for it, or nothing. */
+export function one<R>(db: Db, sql: string, ...params: unknown[]): R | undefined {
+  return prepared(db, sql).get(...params) as R | undefined;
+}
+
+/** Every row `sql` answers, as the caller's type for them. */
+export function all<R>(db: Db, sql: string, ...params: unknown[]): R[] {
+  return prepared(db, sql).all(...params) as R[];
+}
+
+/** Runs a statement that writes; answers what it changed. */
+export function run(db: Db, sql: string, ...params: unknown[]): Database.RunResult {
+  return prepared(db, sql).run(...params);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

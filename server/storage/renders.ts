@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { prepared, type Db } from './db';
+import type { PreviewStore } from './previews';
 
 /** Files being written: hidden (never served) and removed at start when a run left them. */
 export const PART_FILE = /^\..+\.part$/;
@@ -56,7 +56,7 @@ export class RenderStore {
 
   constructor(
     effectsDir: string,
-    private readonly db: Db,
+    private readonly previews: PreviewStore,
     private readonly limits: RenderLimits,
     private readonly clock: () => number,
   ) {
@@ -81,22 +81,15 @@ export class RenderStore {
   async write(bytes: Uint8Array, ext: 'mp3' | 'wav', userId: number): Promise<string> {
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
     await writeWhole(path.join(this.dir, name), bytes);
-    prepared(
-      this.db,
-      'INSERT INTO previews (name, user_id, bytes, created) VALUES (?, ?, ?, ?)',
-    ).run(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
+    await this.previews.add(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
     await this.trimUser(userId);
     return `renders/${name}`;
   }
 
   /** Drops a user's oldest previews until the rest fit in their share. */
   private async trimUser(userId: number): Promise<void> {
-    const rows = prepared(
-      this.db,
-      'SELECT name, bytes FROM previews WHERE user_id = ? ORDER BY created DESC, rowid DESC',
-    ).all(userId) as { name: string; bytes: number }[];
     let kept = 0;
-    for (const row of rows) {
+    for (const row of await this.previews.ofUser(userId)) {
       kept += row.bytes;
       if (kept > this.limits.bytesPerUser) await this.remove(row.name);
     }
@@ -104,27 +97,21 @@ export class RenderStore {
 
   private async remove(name: string): Promise<void> {
     await fs.promises.rm(path.join(this.dir, name), { force: true });
-    prepared(this.db, 'DELETE FROM previews WHERE name = ?').run(name);
+    await this.previews.remove(name);
   }
 
   /** Removes previews past their keeping time, and any file there that no row accounts for. */
   async prune(now = this.clock()): Promise<number> {
     const cutoff = now - this.limits.keepSeconds * 1000;
     let removed = 0;
-    const old = prepared(this.db, 'SELECT name FROM previews WHERE created < ?').all(
-      Math.floor(cutoff / 1000),
-    ) as {
-      name: string;
-    }[];
-    for (const row of old) {
-      await this.remove(row.name);
+    for (const name of await this.previews.olderThan(Math.floor(cutoff / 1000))) {
+      await this.remove(name);
       removed += 1;
     }
-    const known = prepared(this.db, 'SELECT 1 FROM previews WHERE name = ?');
     for (const name of await fs.promises.readdir(this.dir)) {
       const file = path.join(this.dir, name);
       const stat = await fs.promises.stat(file).catch(() => undefined);
-      if (!stat?.isFile() || known.get(name)) continue;
+      if (!stat?.isFile() || (await this.previews.has(name))) continue;
       // A file without a row: from a run before previews were counted, or one whose row a kill
       // lost. It goes by its age alone; a part file only when its writer is long gone.
       if (stat.mtimeMs < cutoff || (PART_FILE.test(name) && now - stat.mtimeMs > 3600_000)) {

@@ -1,14 +1,16 @@
-import type { ScreenServices } from '../core/injection';
-import type { FeatureServices } from './feature-services';
+import type { CoreScreenServices, ScreenServices } from '../core/injection';
+import type { FeatureServices } from './featureServices';
 import { createGuard } from './guard';
 import type { CoreServices } from './services';
 
 /**
- * Joins the two parts. `features` may arrive later than the core: until then only the sign-in
- * screen runs, and the router lets no other screen open before `join` (see corvaneApp).
+ * Joins the two parts of the graph once. `features` may arrive later than the core: until then
+ * only the sign-in screen runs, on the core's screen services, and the router lets no other
+ * screen open before `join` (see corvaneApp).
  */
 export function composeServices(core: CoreServices) {
-  const { platform: _p, settings: _s, notice, api: _a, ...sharedCore } = core;
+  const { notice } = core;
+  let screens: ScreenServices | null = null;
   let features: FeatureServices | null = null;
 
   // The listeners of the start of navigation, in this order: the playback manager stops every
@@ -18,17 +20,31 @@ export function composeServices(core: CoreServices) {
   notice.listen(core.flashService.onNavigationStart);
   notice.listen(createGuard(core.userService.isUserLoggedIn));
 
-  // What screens may reach: every service, and neither the platform nor the client. The
-  // feature members are filled in by `join`, before any screen that uses them can open.
-  const screens = { ...sharedCore } as ScreenServices;
+  // What screens may reach: every service, and neither the platform nor the client.
+  const { globals, nav, log, deviceService, userService, flashService, authenticationService } =
+    core;
+  const coreScreens: CoreScreenServices = {
+    globals,
+    nav,
+    log,
+    deviceService,
+    userService,
+    flashService,
+    authenticationService,
+    gaService: core.gaService,
+  };
   return {
-    screens,
-    join(built: FeatureServices) {
+    coreScreens,
+    /** Joins the signed-in services to the core: the whole graph that screens reach. */
+    join(built: FeatureServices): ScreenServices {
+      if (screens) throw new Error('The signed-in services have joined already');
       features = built;
-      Object.assign(screens, built);
+      screens = { ...coreScreens, ...built };
+      return screens;
     },
-    get joined() {
-      return features !== null;
+    /** The whole graph once joined, or null while the signed-in services are on their way. */
+    get screens(): ScreenServices | null {
+      return screens;
     },
   };
 }

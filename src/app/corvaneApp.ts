@@ -11,14 +11,14 @@ import { createRouter, createWebHistory, type RouterHistory } from 'vue-router';
 import type { Platform } from '../platform';
 import { retryingOnce } from '../platform/once';
 import App from './App.vue';
-import { deviceReadyStep } from './device-ready';
-import { SERVICES_KEY } from '../core/injection';
-import { UI_STATE_KEY } from './ui-key';
+import { deviceReadyStep } from './deviceReady';
+import { CORE_SERVICES_KEY, SERVICES_KEY, type ScreenServices } from '../core/injection';
+import { UI_STATE_KEY } from './uiKey';
 import type { UiState } from '../platform/web/ui';
 import { routeRecords } from './screens';
 import { composeServices } from './compose';
 import { createCoreServices, type BuildSettings, type CoreServices } from './services';
-import type { FeatureServices } from './feature-services';
+import type { FeatureServices } from './featureServices';
 
 export interface CorvaneAppOptions {
   history?: RouterHistory;
@@ -42,18 +42,26 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
       router.push(path).catch((e: unknown) => core.log.error('Navigation failed', e)),
   });
   const composed = composeServices(core);
+  const app = createApp(App);
+  app.provide(CORE_SERVICES_KEY, composed.coreScreens);
+  if (options.ui) app.provide(UI_STATE_KEY, options.ui);
+  // The whole graph is provided as it joins, before the router lets any screen but the
+  // sign-in screen open.
+  const join = (features: FeatureServices) => {
+    app.provide(SERVICES_KEY, composed.join(features));
+  };
 
   // A chunk that could not arrive (no network) is asked for again next time.
   const loadFeatures = retryingOnce(() =>
-    import('./feature-services').then((m) => composed.join(m.buildFeatureServices(core))),
+    import('./featureServices').then((m) => join(m.buildFeatureServices(core))),
   );
-  if (options.features) composed.join(options.features(core));
+  if (options.features) join(options.features(core));
   else void loadFeatures().catch(() => undefined);
 
   router.beforeEach(async (to, from) => {
     const redirect = core.notice.announce(to.path, from.path);
     if (redirect !== undefined) return redirect;
-    if (to.path !== '/login' && !composed.joined) {
+    if (to.path !== '/login' && !composed.screens) {
       try {
         await loadFeatures();
       } catch (e) {
@@ -68,15 +76,16 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   // fields when it has arrived.
   void core.userService.loadLogin();
 
-  const app = createApp(App);
-  app.provide(SERVICES_KEY, composed.screens);
-  if (options.ui) app.provide(UI_STATE_KEY, options.ui);
-
   return {
     app,
     router,
     core,
-    screens: composed.screens,
+    /** The whole graph; it throws while the signed-in services are still on their way. */
+    get screens(): ScreenServices {
+      const screens = composed.screens;
+      if (!screens) throw new Error('The signed-in services have not arrived yet');
+      return screens;
+    },
     /** Shows the first screen in the element. */
     async mount(selector: string | Element) {
       app.use(router);

@@ -1,18 +1,18 @@
 /**
  * The graph of long-lived services, built once per run on a given platform. The core part is
- * what the sign-in screen needs; the rest (./feature-services.ts) joins it once loaded. Tests
- * build the whole graph on the memory platform with `createServices` (./whole-graph.ts).
+ * what the sign-in screen needs; the rest (./featureServices.ts) joins it once loaded. Tests
+ * build the whole graph on the memory platform with `createServices` (./wholeGraph.ts).
  */
 import type { Platform } from '../platform';
-import { createUserService } from '../app-services/UserService';
-import { createAuthenticationService } from '../app-services/AuthenticationService';
-import { createFlashService } from '../app-services/FlashService';
-import { gaServiceFactory } from '../global/gaService';
-import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
+import { createUserService } from '../account/UserService';
+import { createAuthenticationService } from '../account/AuthenticationService';
+import { createFlashService } from '../account/FlashService';
+import { gaServiceFactory } from '../analytics/gaService';
+import { createEffectsService, MyHttpInterceptor } from '../core/effectsClient';
 import { createAppGlobals, serviceAddresses } from '../core/globals';
 import { createAppLog } from '../core/log';
 import { createNavigationNotice, createNavigator } from '../core/navigation';
-import { createDeviceService } from '../core/device-service';
+import { createDeviceService } from '../core/deviceService';
 
 export interface BuildSettings {
   apiUrl?: string;
@@ -65,7 +65,6 @@ export function createCoreServices(platform: Platform, options: ServiceOptions =
     trackingId: settings.trackingId ?? '',
     globals,
     log,
-    timers: platform.timers,
   });
   return {
     platform,

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { jsonResponse, type MemoryPlatform } from '../platform/memory';
 import { createTestApp } from './testing';
-import { parseFailure, ServiceError } from '../core/effects-client';
+import { parseFailure, ServiceError } from '../core/effectsClient';
 import { createNavigationNotice, createNavigator } from '../core/navigation';
-import { deviceReadyStep } from './device-ready';
+import { deviceReadyStep } from './deviceReady';
 import { createAppGlobals } from '../core/globals';
 import { createMemoryDevice, createMemoryLog } from '../platform/memory';
 

@@ -1,12 +1,14 @@
 /**
- * Test support: the whole app graph on the memory platform, with a router on memory history.
+ * Test support: the whole app graph on the memory platform, with a router on memory history, or
+ * the graph alone with the screen changes it asks for recorded.
  * Nothing of the product imports this file.
  */
 import { flushPromises } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createServices } from './wholeGraph';
 import { corvaneApp } from './corvaneApp';
-import { buildFeatureServices, type FeatureServices } from './feature-services';
+import { buildFeatureServices, type FeatureServices } from './featureServices';
 import type { BuildSettings } from './services';
 import { SCREENS } from './screens';
 
@@ -43,6 +45,29 @@ export function createTestApp(
       await new Promise((r) => setTimeout(r, 0));
       await flushPromises();
       return router.currentRoute.value.fullPath;
+    },
+  };
+}
+
+/**
+ * The app's service graph on the memory platform, as the app builds it; `routes` holds every
+ * screen change asked for.
+ */
+export function sequencerGraph() {
+  const platform = createMemoryPlatform();
+  const routes: string[] = [];
+  const services = createServices(platform, { navigate: (path) => routes.push(path) });
+  return {
+    platform,
+    services,
+    routes,
+    sequencer: services.sequencerService,
+    subSeq: services.sequencerWindow2SubSeqService,
+    categories2: services.categories2Service,
+    /** The screen changes asked for since the last call, once the action's requests are folded. */
+    async takeRoutes() {
+      await Promise.resolve();
+      return routes.splice(0);
     },
   };
 }

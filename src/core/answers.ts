@@ -4,10 +4,10 @@
  * here are kept.
  */
 import * as v from 'valibot';
+import { list } from './listReader';
 import {
   CategorySchema,
   EffectSchema,
-  list,
   NewsItemSchema,
   PreloadedSequenceSchema,
   SessionDetailSchema,
@@ -57,7 +57,11 @@ export const EffectsAnswer = v.looseObject({
 });
 
 /** POST sounds/create and sounds/{id} for a preview or a play: the rendered file's address. */
-export const PreviewAnswer = v.looseObject({ preview: v.string() });
+/** A render to stream: its address and, when the service sends it, its waveform (min/max pairs). */
+export const PreviewAnswer = v.looseObject({
+  preview: v.string(),
+  peaks: v.optional(v.array(v.number())),
+});
 
 /** POST sounds/create for a push: "ok" and the id under which the transfer is followed. */
 export const PushAnswer = v.looseObject({
@@ -91,4 +95,4 @@ export const SessionsAnswer = v.looseObject({
 /** GET sessions/{id} */
 export const SessionAnswer = v.looseObject({ session: SessionDetailSchema });
 
-export type { Answer, AnswerSchema } from './answer-schema';
+export type { Answer, AnswerSchema } from './answerSchema';

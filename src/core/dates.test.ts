@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDate } from './dates';
 
-const zone = process.env.TZ;
 afterEach(() => {
-  process.env.TZ = zone;
+  vi.unstubAllEnvs();
 });
 
 describe('dates on screens', () => {
@@ -14,7 +13,7 @@ describe('dates on screens', () => {
     ['MMM dd, yyyy', 'Asia/Tokyo', 'Aug 18, 2016'],
     ['MM.dd.yyyy', 'America/New_York', '08.17.2016'],
   ] as const)('writes %s in the device zone (%s)', (pattern, tz, text) => {
-    process.env.TZ = tz;
+    vi.stubEnv('TZ', tz);
     expect(formatDate(Date.UTC(2016, 7, 17, 23, 30) / 1000, pattern)).toBe(text);
   });
 
@@ -26,7 +25,7 @@ describe('dates on screens', () => {
   );
 
   it('pads single-digit days and months', () => {
-    process.env.TZ = 'UTC';
+    vi.stubEnv('TZ', 'UTC');
     expect(formatDate(Date.UTC(2021, 0, 5) / 1000, 'MMM dd, yyyy')).toBe('Jan 05, 2021');
     expect(formatDate(Date.UTC(2021, 0, 5) / 1000, 'MM.dd.yyyy')).toBe('01.05.2021');
   });

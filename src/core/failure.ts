@@ -1,4 +1,4 @@
-import { ServiceError } from '../core/effects-client';
+import { ServiceError } from '../core/effectsClient';
 
 /**
  * The failure that a loader hands its caller: the same error type as every service failure,

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createServices } from '../app/whole-graph';
+import { createServices } from '../app/wholeGraph';
 import { SERVICES_KEY } from '../core/injection';
 import { createMemoryPlatform, jsonResponse } from '../platform/memory';
 import PushButton from './PushButton.vue';
 import AppModals from '../app/components/AppModals.vue';
+import ModalFrame from '../app/components/ModalFrame.vue';
 import { createWebUi } from '../platform/web/ui';
 // Loaded up front, so the push's own load of the dialog finds it at once.
 import './PushDialog.vue';
@@ -52,9 +53,9 @@ async function openDialog(options: { type?: number; types?: Record<string, numbe
   await button.trigger('click');
   // The dialog's code loads on its first opening.
   for (let i = 0; i < 20 && platform.modals.open_.length === 0; i += 1) await flushPromises();
-  const entry = platform.modals.open_[0];
-  const dialog = mount(entry.component, {
-    props: { ...entry.props, complete: entry.complete, dismiss: entry.dismiss },
+  // Drawn in the shell's frame of a modal, which gives every dialog its focus handling.
+  const dialog = mount(ModalFrame, {
+    props: { modal: { id: 1, ...platform.modals.open_[0] } },
     attachTo: document.body,
     global: { provide },
   });
@@ -149,6 +150,31 @@ describe('the push dialog', () => {
     await d.type('Cart #:', '12a');
     expect(d.dialog.text()).toContain('Cart must be a number.');
   });
+
+  it.each([
+    ['Cart #:', '-5', 'Cart must be a number.'],
+    ['Cart #:', '12.5', 'Cart must be a number.'],
+    ['Cart #:', '1e3', 'Cart must be a number.'],
+    ['Cart #:', '4 2', 'Cart must be a number.'],
+    ['Cut #:', '-5', 'Cut must be a number.'],
+    ['Cut #:', '12.5', 'Cut must be a number.'],
+    ['Cut #:', '1e3', 'Cut must be a number.'],
+    ['Cut #:', '4 2', 'Cut must be a number.'],
+  ])(
+    'refuses %s %j as a whole number: %j, kept as typed, Done disabled',
+    async (label, typed, message) => {
+      const d = await openDialog();
+      const other = label === 'Cart #:' ? 'Cut #:' : 'Cart #:';
+      await d.type(other, '7');
+      await d.type(label, typed);
+      expect(d.dialog.text()).toContain(message);
+      expect((d.field(label).element as HTMLInputElement).value).toBe(typed);
+      expect(d.done.attributes('disabled')).toBeDefined();
+      await d.dialog.get('form').trigger('submit');
+      await flushPromises();
+      expect(d.pushes()).toEqual([]);
+    },
+  );
 
   it('sends nothing on Cancel, and the push buttons refresh 1000 ms later', async () => {
     const d = await openDialog();

@@ -6,7 +6,7 @@
  */
 import { reactive } from 'vue';
 import { TransferTypeCode } from '../core/codes';
-import { leadingInteger } from '../global/RCSService';
+import { leadingInteger } from './RCSService';
 
 export interface NumberFieldLimits {
   /** Digits the value is padded to; 0: no padding. */
@@ -41,8 +41,12 @@ export function numberFixedLen(value: string, width: unknown): string {
   return String(number).padStart(size, '0');
 }
 
-/** A decimal number with an optional fraction and exponent, white space around; "" is 0. */
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$|^\s*$/;
+/**
+ * A cart or cut number: decimal digits only, white space around; "" is 0. A sign, a fraction or
+ * an exponent would be padded into something else ("-5" as "00000-5", "12.5" as "0000012") or
+ * sent as another number ("1e3" as 1), so they are not numbers here.
+ */
+const WHOLE_NUMBER = /^\s*\d*\s*$/;
 
 export interface NumberEntry {
   /** The field's value: padded when it passes, else as typed. */
@@ -57,7 +61,7 @@ export function checkNumberEntry(
   limits: NumberFieldLimits,
   previous: Pick<NumberEntry, 'length'> = { length: true },
 ): NumberEntry {
-  if (limits.max > 0 && !DECIMAL.test(typed)) {
+  if (limits.max > 0 && !WHOLE_NUMBER.test(typed)) {
     return { value: typed, numeric: false, length: previous.length };
   }
   if (limits.max > 0 && Number(typed.trim() || 0) > limits.max) {
@@ -101,10 +105,13 @@ export function createNumberField(kind: NumberFieldKind, transferType: unknown) 
       field.changed = true;
       Object.assign(field, checkNumberEntry(text, limits, field));
     },
-    /** Leaving the field: it counts as touched, and a changed text shows padded. */
+    /**
+     * Leaving the field: it counts as touched, and a changed number shows padded. A text that
+     * is not a number stays as typed, beside its message.
+     */
     blur() {
       field.touched = true;
-      if (field.changed) field.text = numberFixedLen(field.text, limits.width);
+      if (field.changed && field.numeric) field.text = numberFixedLen(field.text, limits.width);
       field.changed = false;
     },
     /** A value set from outside shows padded. */

@@ -6,7 +6,7 @@
  */
 import { watch } from 'vue';
 import type { MediaSessionControl } from '../platform';
-import type { AudioService } from '../global/audioService';
+import type { PlaybackManager } from '../playback/playbackManager';
 
 declare module '../core/injection' {
   interface ScreenServices {
@@ -18,7 +18,7 @@ declare module '../core/injection' {
 export const UNNAMED_SOUND = 'Corvane';
 
 export interface NowPlayingDeps {
-  audio: Pick<AudioService, 'getElementPlaying' | 'audioStop'>;
+  audio: Pick<PlaybackManager, 'getElementPlaying' | 'audioStop'>;
   media: MediaSessionControl;
 }
 

@@ -3,9 +3,9 @@
  * allows, and the filter the user chose (All, New or Popular), kept for the whole run.
  */
 import { reactive, readonly } from 'vue';
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import { PreloadedAnswer } from '../core/answers';
-import { feedExpiry } from '../core/feed-cache';
+import { feedExpiry } from '../core/feedCache';
 import type { PreloadedSequence } from '../core/records';
 
 export type { PreloadedSequence };

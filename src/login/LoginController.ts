@@ -4,8 +4,8 @@
  * remembered login.
  */
 import { computed, reactive } from 'vue';
-import type { ScreenServices } from '../core/injection';
-import { PASSWORDS_NOT_REMEMBERED } from '../app-services/UserService';
+import type { CoreScreenServices } from '../core/injection';
+import { PASSWORDS_NOT_REMEMBERED } from '../account/UserService';
 
 export const NO_NETWORK_ON_OPEN = 'ERROR:No internet connection detected. Error code LC-DR2';
 export const NO_NETWORK_ON_LOGIN = 'ERROR:No internet connection detected. Error code LC-DR1';
@@ -13,7 +13,7 @@ export const LOGIN_FAILED = 'Username or password is incorrect';
 
 export function createLoginController(
   services: Pick<
-    ScreenServices,
+    CoreScreenServices,
     | 'authenticationService'
     | 'flashService'
     | 'gaService'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
-import { SERVICES_KEY } from '../core/injection';
+import { CORE_SERVICES_KEY } from '../core/injection';
 import { jsonResponse } from '../platform/memory';
 import LoginView from './login.view.vue';
 
@@ -16,7 +16,7 @@ async function mountLogin(remembered = false) {
   await t.start('/login');
   t.platform.device.ready();
   const wrapper = mount(LoginView, {
-    global: { plugins: [t.router], provide: { [SERVICES_KEY as symbol]: t.services.screens } },
+    global: { plugins: [t.router], provide: { [CORE_SERVICES_KEY as symbol]: t.services.screens } },
   });
   await flushPromises();
   const user = wrapper.get('input[placeholder="Username"]');

@@ -3,11 +3,11 @@
  * `getSequencerNews` asks every time and tells the user when it fails (the sequencer's entry).
  */
 import { reactive, readonly } from 'vue';
-import type { EffectsService } from '../core/effects-client';
-import type { DeviceService } from '../core/device-service';
+import type { EffectsService } from '../core/effectsClient';
+import type { DeviceService } from '../core/deviceService';
 import { failureWithText } from '../core/failure';
 import { NewsAnswer } from '../core/answers';
-import { feedExpiry } from '../core/feed-cache';
+import { feedExpiry } from '../core/feedCache';
 import type { NewsItem } from '../core/records';
 
 export type { NewsItem };

@@ -10,12 +10,11 @@ import type { DeviceInfo } from './device';
 import type { EventChannel } from './events';
 import type { FileStorage } from './files';
 import type { HttpClient } from './http';
-import type { KeyValueStore } from './kv-store';
+import type { KeyValueStore } from './kvStore';
 import type { Log } from './log';
 import type { MailComposer } from './mail';
-import type { MediaSessionControl } from './media-session';
-import type { PlainStore } from './plain-store';
-import type { Timers } from './timers';
+import type { MediaSessionControl } from './mediaSession';
+import type { PlainStore } from './plainStore';
 import type { Alerts, ModalHost, Overlay } from './ui';
 
 export interface Platform {
@@ -34,7 +33,6 @@ export interface Platform {
   modals: ModalHost;
   overlay: Overlay;
   events: EventChannel;
-  timers: Timers;
   log: Log;
   /** The page's own origin followed by "/", e.g. "http://127.0.0.1:8080/". */
   origin: string;
@@ -47,12 +45,11 @@ export type * from './device';
 export type * from './events';
 export type * from './files';
 export type * from './http';
-export type * from './kv-store';
+export type * from './kvStore';
 export type * from './log';
 export type * from './mail';
-export type * from './media-session';
-export type * from './plain-store';
-export type * from './timers';
+export type * from './mediaSession';
+export type * from './plainStore';
 export type * from './ui';
 export { HttpTransportError } from './http';
-export { KV_STORE_IDENTITY } from './kv-store';
+export { KV_STORE_IDENTITY } from './kvStore';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { jsonResponse } from '../platform/memory';
-import { effect, intro, outro, sequencerGraph, slotA, slotB, slotC, stingers } from './testing';
+import { effect, intro, outro, slotA, slotB, slotC, stingers } from './testing';
+import { sequencerGraph } from '../app/testing';
 
 type Graph = ReturnType<typeof sequencerGraph>;
 

@@ -4,7 +4,7 @@
  * entry was left out.
  */
 import type { AppGlobals } from '../core/globals';
-import type { TransferType } from '../global/RCSService';
+import type { TransferType } from '../delivery/RCSService';
 import type { Effect, PreloadedSequence } from '../core/records';
 
 export const FNP_CART = 5;

@@ -2,10 +2,10 @@
  * The sequencer's preview: the service renders the combined sequence with the preview action
  * and answers the rendered file's address.
  */
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
 import { PreviewAnswer } from '../core/answers';
-import { buildSoundCreateRequest } from '../global/soundRequest';
+import { buildSoundCreateRequest } from '../delivery/soundRequest';
 import type { SequencerService } from './sequencerService';
 
 declare module '../core/injection' {
@@ -22,12 +22,16 @@ export interface PreviewDeps {
 
 export function previewServiceFactory(deps: PreviewDeps) {
   return {
-    /** Renders the combined sequence as it is now; completes with the preview's address. */
-    async renderPreview(): Promise<string> {
+    /**
+     * Renders the combined sequence as it is now; completes with the preview's address and its
+     * waveform when the service sent one.
+     */
+    async renderPreview(): Promise<{ preview: string; peaks?: number[] }> {
       const model = deps.sequencer.getSequencerSelectedModel();
       const plan = buildSoundCreateRequest('preview', model, { globals: deps.globals, model });
       if (!plan) throw new Error('Nothing to preview');
-      return (await deps.api.post(plan.path, plan.body, PreviewAnswer)).preview;
+      const { preview, peaks } = await deps.api.post(plan.path, plan.body, PreviewAnswer);
+      return { preview, peaks };
     },
   };
 }

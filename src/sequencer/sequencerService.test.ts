@@ -9,17 +9,8 @@ import {
   type PreloadedSequence,
   type SequencerModel,
 } from '../core/records';
-import {
-  drop,
-  effect,
-  intro,
-  outro,
-  sequencerGraph,
-  slotA,
-  slotB,
-  slotC,
-  stingers,
-} from './testing';
+import { drop, effect, intro, outro, slotA, slotB, slotC, stingers } from './testing';
+import { sequencerGraph } from '../app/testing';
 
 type Graph = ReturnType<typeof sequencerGraph>;
 

@@ -6,7 +6,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppGlobals } from '../core/globals';
 import type { Navigator } from '../core/navigation';
-import type { RCSService } from '../global/RCSService';
+import type { RCSService } from '../delivery/RCSService';
 import { effectNameArray, fnpPart, patternName, type PatternValue } from './fileNamePattern';
 import {
   copyRecord,
@@ -182,7 +182,7 @@ export function sequencerServiceFactory(deps: SequencerDeps) {
         length = pieces.reduce((sum, piece) => sum + (Number(piece.segue) || 0), 0);
       }
 
-      model.effectName = names.join(' - ');
+      service.setEffectName(names.join(' - '), model);
       model.length = length;
       model.ids = ids;
       model.mp3URL = null;
@@ -197,7 +197,14 @@ export function sequencerServiceFactory(deps: SequencerDeps) {
     updateEffectNameFNP(type?: PatternValue, cart?: PatternValue, cut?: PatternValue) {
       const name = patternName(type, cart, cut, patternContext);
       state.serviceData.effectNameFNP = name;
-      if (name !== null) state.sequencerSelectedModel.effectName = name;
+      if (name !== null) service.setEffectName(name);
+    },
+    /**
+     * Names a sequence: the combined one unless another record is given (the push dialog names
+     * the record it pushes). Every name of a sequence is written here.
+     */
+    setEffectName(name: string, record: { effectName: string } = state.sequencerSelectedModel) {
+      record.effectName = name;
     },
     getFNPnameArray(
       parts: string[],

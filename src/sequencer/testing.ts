@@ -1,16 +1,8 @@
 /**
- * Test support for the sequencer: effect fixtures and the service graph on the memory platform
- * with the navigation requests recorded. Nothing of the product imports this file.
+ * Test support for the sequencer: effect fixtures. Nothing of the product imports this file.
  */
-import { createMemoryPlatform } from '../platform/memory';
 import type { Effect } from '../core/records';
-import { createAppGlobals, serviceAddresses } from '../core/globals';
-import { createEffectsService, MyHttpInterceptor } from '../core/effects-client';
-import { createNavigator } from '../core/navigation';
-import { RCSServiceFactory } from '../global/RCSService';
-import { categories2ServiceFactory, type Category } from './window/categoriesService';
-import { sequencerWindow2SubSeqServiceFactory } from './window/sequencerWindow2SubSeqService';
-import { sequencerServiceFactory } from './sequencerService';
+import type { Category } from './window/categoriesService';
 
 /** An effect as a list hands it over; only the fields a case is about need to be given. */
 export function effect(fields: Partial<Effect> & Pick<Effect, 'id' | 'effectName'>): Effect {
@@ -45,54 +37,3 @@ export const slotC = () =>
   effect({ id: 23, effectName: 'Hit', length: 1.0, segue: 0.75, outQ: 'c' });
 
 export const stingers: Category = { id: 7, displayName: 'Stingers', displayType: 1 };
-
-/**
- * The sequencer's services wired as the app wires them, on the memory platform; `routes` holds
- * every screen change asked for.
- */
-export function sequencerGraph() {
-  const platform = createMemoryPlatform();
-  const routes: string[] = [];
-  const nav = createNavigator((path) => routes.push(path));
-  const globals = createAppGlobals(serviceAddresses(platform.origin));
-  const api = createEffectsService({
-    http: platform.http,
-    overlay: platform.overlay,
-    apiUrl: () => globals.API_URL,
-    hook: MyHttpInterceptor(() => nav.go('/login', { overrides: true })),
-  });
-  const rcsService = RCSServiceFactory({
-    api,
-    log: platform.log,
-    globals,
-    alerts: platform.alerts,
-    events: platform.events,
-    timers: platform.timers,
-  });
-  const categories2 = categories2ServiceFactory({ api });
-  const subSeq = sequencerWindow2SubSeqServiceFactory({
-    nav,
-    categories2,
-    setMiddle: (effect, go) => sequencer.setSelectedSample2(effect, go),
-  });
-  const sequencer = sequencerServiceFactory({
-    nav,
-    subSeq,
-    categories2,
-    rcs: rcsService,
-    globals,
-  });
-  return {
-    platform,
-    services: { globals, nav, api, rcsService },
-    routes,
-    sequencer,
-    subSeq,
-    categories2,
-    /** The screen changes asked for since the last call, once the action's requests are folded. */
-    async takeRoutes() {
-      await Promise.resolve();
-      return routes.splice(0);
-    },
-  };
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../app/testing';
-import { ServiceError } from '../core/effects-client';
+import { ServiceError } from '../core/effectsClient';
 import { jsonResponse } from '../platform/memory';
 import type { HttpResponse } from '../platform';
 

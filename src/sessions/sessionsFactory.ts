@@ -2,7 +2,7 @@
  * sessionsFactory: the user's past sessions. The list changes with every docked sequence, so
  * each call asks the service again; nothing is kept.
  */
-import type { EffectsService } from '../core/effects-client';
+import type { EffectsService } from '../core/effectsClient';
 import { failureWithText } from '../core/failure';
 import { SessionAnswer, SessionsAnswer } from '../core/answers';
 import type { SessionDetail, SessionSummary } from '../core/records';

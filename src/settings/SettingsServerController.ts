@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { ScreenServices } from '../core/injection';
 import { TransferTypeCode } from '../core/codes';
-import { PASSWORDS_NOT_REMEMBERED } from '../app-services/UserService';
+import { PASSWORDS_NOT_REMEMBERED } from '../account/UserService';
 
 export function createSettingsServerController(
   services: Pick<ScreenServices, 'globals' | 'userService' | 'nav'>,

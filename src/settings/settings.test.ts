@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
-import { ServiceError } from '../core/effects-client';
+import { ServiceError } from '../core/effectsClient';
 import { jsonResponse, type MemoryPlatform } from '../platform/memory';
 import { createLoginController } from '../login/LoginController';
 import { createSettingsController } from './SettingsController';

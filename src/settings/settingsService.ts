@@ -2,8 +2,8 @@
  * settingsServiceFactory: loads the signed-in user's figures and profile. A failure shows its
  * alert here, since every caller wants the same one, and the caller then gets the failure.
  */
-import type { EffectsService } from '../core/effects-client';
-import type { DeviceService } from '../core/device-service';
+import type { EffectsService } from '../core/effectsClient';
+import type { DeviceService } from '../core/deviceService';
 import { failureWithText } from '../core/failure';
 import { UserAnswer, UserStatsAnswer, type AnswerSchema, type Answer } from '../core/answers';
 import type { UserInfo, UserStats } from '../core/records';

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { PreloadedAnswer, PreviewAnswer, PushAnswer, TransferAnswer } from '../../src/core/answers';
-import { UnreadBody } from '../../src/core/answer-schema';
+import { UnreadBody } from '../../src/core/answerSchema';
 import type { PushTarget } from '../../src/core/records';
 import {
   buildSoundCreateRequest,
   type CreatedEffect,
   type SoundOperation,
-} from '../../src/global/soundRequest';
+} from '../../src/delivery/soundRequest';
 import type { PreloadedSequence } from '../../src/core/records';
 import {
   createdEffects,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FtpReceiver } from '../../server/ftp/receiver';
-import { createServices } from '../../src/app/whole-graph';
+import { createServices } from '../../src/app/wholeGraph';
 import { EffectsAnswer, SessionAnswer, SessionsAnswer } from '../../src/core/answers';
 import type { CreatedEffect } from '../../src/core/records';
 import {

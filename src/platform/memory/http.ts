@@ -65,14 +65,23 @@ export function createMemoryHttp(base = 'http://corvane.test/api/v1/'): MemoryHt
       for (const go of waiting) go();
       await new Promise((r) => setTimeout(r, 0));
     },
-    async request(req) {
+    request(req) {
       requests.push(structuredClone(req));
-      if (held) await new Promise<void>((resolve) => held!.push(resolve));
-      const route = routes.get(keyOf(req.method, req.url));
-      if (!route) {
-        return jsonResponse(404, { error: { status_code: 404, message: 'Not found' } });
-      }
-      return route(req);
+      const answer = (async () => {
+        if (held) await new Promise<void>((resolve) => held!.push(resolve));
+        const route = routes.get(keyOf(req.method, req.url));
+        if (!route) {
+          return jsonResponse(404, { error: { status_code: 404, message: 'Not found' } });
+        }
+        return route(req);
+      })();
+      if (req.timeoutMs === undefined) return answer;
+      // Abandoned after its time-out like the web client's call, on the global timers.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new HttpTransportError('timeout')), req.timeoutMs);
+      });
+      return Promise.race([answer, timeout]).finally(() => clearTimeout(timer));
     },
   };
 }

@@ -2,12 +2,11 @@
 import { createEventChannel } from '../events';
 import type { Platform } from '../index';
 import type { Log } from '../log';
-import { globalTimers } from '../timers';
 import { createMemoryAudioPlayer } from './audio';
 import { createMemoryDevice, createMemoryMail, createMemoryTracker } from './device';
 import { createMemoryFileStorage } from './files';
 import { createMemoryHttp } from './http';
-import { createMemoryMediaSession } from './media-session';
+import { createMemoryMediaSession } from './mediaSession';
 import {
   createMemoryCredentialStore,
   createMemoryKeyValueStore,
@@ -19,7 +18,7 @@ export * from './audio';
 export * from './device';
 export * from './files';
 export * from './http';
-export * from './media-session';
+export * from './mediaSession';
 export * from './stores';
 export * from './ui';
 
@@ -52,7 +51,6 @@ export function createMemoryPlatform() {
     modals: createMemoryModals(),
     overlay: createCountingOverlay(),
     events: createEventChannel(),
-    timers: globalTimers,
     log: createMemoryLog(),
     origin: MEMORY_ORIGIN,
   };

@@ -1,6 +1,6 @@
 import type { CredentialStore } from '../credentials';
-import type { KeyValueStore, StoredValue } from '../kv-store';
-import type { PlainStore } from '../plain-store';
+import type { KeyValueStore, StoredValue } from '../kvStore';
+import type { PlainStore } from '../plainStore';
 
 export interface MemoryKeyValueStore extends KeyValueStore {
   readonly data: Map<string, StoredValue>;

@@ -5,7 +5,7 @@
  * ride along on every later hit.
  */
 import type { AnalyticsTracker } from '../analytics';
-import { defaultLocalStorage } from './plain-store';
+import { defaultLocalStorage } from './plainStore';
 
 export const CLIENT_ID_KEY = 'corvane.cid';
 

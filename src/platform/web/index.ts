@@ -5,7 +5,6 @@
  */
 import { createEventChannel } from '../events';
 import type { Platform } from '../index';
-import { globalTimers } from '../timers';
 import { retryingOnce } from '../once';
 import { createWebTracker } from './analytics';
 import { createWebAudioPlayer } from './audio';
@@ -13,12 +12,12 @@ import type { CredentialStore } from '../credentials';
 import { createWebDevice } from './device';
 import { createWebFileStorage } from './files';
 import { createWebHttp } from './http';
-import { createWebKeyValueStore } from './kv-store';
+import { createWebKeyValueStore } from './kvStore';
 import { createConsoleLog } from './log';
 import type { MailComposer } from '../mail';
 import type { FileStorage } from '../files';
-import { createWebMediaSession } from './media-session';
-import { createWebPlainStore } from './plain-store';
+import { createWebMediaSession } from './mediaSession';
+import { createWebPlainStore } from './plainStore';
 import { createWebUi } from './ui';
 
 export interface WebPlatformOptions {
@@ -49,7 +48,6 @@ export function createWebPlatform(options: WebPlatformOptions) {
     modals: ui.modals,
     overlay: ui.overlay,
     events: createEventChannel(),
-    timers: globalTimers,
     log: createConsoleLog(),
     origin: `${globalThis.location.origin}/`,
   };

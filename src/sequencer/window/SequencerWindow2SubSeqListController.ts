@@ -1,11 +1,12 @@
 /**
  * The slot list: the effects of the recorded sub-sequence category, for one slot of the middle
- * sub-sequence. Its search looks at names only; SELECT fills the slot of the route.
+ * sub-sequence. Its search looks at names only; SELECT fills the slot of the route; its bar is
+ * the one button of the sub-sequence category, and tapping it does nothing.
  */
 import { computed, reactive } from 'vue';
 import type { ScreenServices } from '../../core/injection';
 import type { Effect } from '../../core/records';
-import { createEffectListState, SEARCH_MAX_LENGTH } from './effectList';
+import { createEffectWindow, type BarButton } from './EffectWindowController';
 import { nameSearchText } from './search';
 
 export type SubSeqListServices = Pick<
@@ -21,64 +22,41 @@ export function createSequencerWindow2SubSeqListController(
   services: SubSeqListServices,
   windowId: string,
 ) {
-  const { nav, audioService } = services;
   const listService = services.sequencerWindow2SubSeqListService;
-  const list = createEffectListState({
-    audioService,
-    playPrefix: 'effectwss-',
-    textOf: nameSearchText,
-  });
-  let showing = true;
+  const recorded = () => services.categories2SubselectService.getCategorySelectedSubSeq();
+  const core = createEffectWindow(
+    {
+      title: 'Middle',
+      playPrefix: 'effectwss-',
+      textOf: nameSearchText,
+      backRoute: '/sequencerwindow2subseq/1',
+      filterRoute: '/sequencerWindow2SubSeqListFilterEffects/2',
+      state: listService,
+      /** SELECT: the row's own record goes into the slot of the route. */
+      select(effect: Effect) {
+        services.sequencerWindow2SubSeqService.setSelectedSample(windowId, effect);
+      },
+    },
+    services,
+  );
 
-  const c = reactive({
-    title: 'Middle',
+  return reactive({
+    ...core,
     windowId,
-    searchMaxLength: SEARCH_MAX_LENGTH,
-    categoryName: computed(
-      () => services.categories2SubselectService.getCategorySelectedSubSeq()?.displayName ?? '',
-    ),
-    showSearchForm: computed(() => listService.getShowSearchForm()),
-    searchEffectName: list.searchEffectName,
-    visible: list.visible,
-    playId: list.playId,
-    isPlaying: list.isPlaying,
-    subline: list.subline,
-    play: list.play,
+    categoryName: computed(() => recorded()?.displayName ?? ''),
+    bar: computed<BarButton[]>(() => {
+      const name = recorded()?.displayName;
+      return name ? [{ key: 'subseq', label: name, active: true, inert: true }] : [];
+    }),
+    choose: () => undefined,
 
     /** Opening, at every visit: the recorded sub-sequence category's effects, filtered. */
     async open() {
       listService.setWindowId(windowId);
-      const category = services.categories2SubselectService.getCategorySelectedSubSeq();
-      if (!category) return;
-      let effects: Effect[];
-      try {
-        effects = await listService.fetchEffects(category.id);
-      } catch {
-        return;
-      }
-      if (!showing) return;
-      listService.setEffects(effects);
-      listService.setEffectsFiltered(effects);
-      c.updateFilters();
-    },
-    close() {
-      showing = false;
-    },
-    updateFilters() {
-      list.show(listService.getEffectsFiltered());
-    },
-    goBack: () => nav.go('/sequencerwindow2subseq/1'),
-    clickShowSearchForm(value: '' | 'Cancel') {
-      if (value === 'Cancel') list.searchEffectName.value = '';
-      listService.clickShowSearchForm(value);
-    },
-    clickShowFilterEffects: () => nav.go('/sequencerWindow2SubSeqListFilterEffects/2'),
-    /** SELECT: the row's own record goes into the slot of the route. */
-    select(effect: Effect) {
-      services.sequencerWindow2SubSeqService.setSelectedSample(windowId, effect);
+      const category = recorded();
+      if (category) await core.loadEffects(category.id);
     },
   });
-  return c;
 }
 
 export type SubSeqListController = ReturnType<typeof createSequencerWindow2SubSeqListController>;

@@ -6,7 +6,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { ScreenServices } from '../../core/injection';
 import type { Category, Effect } from '../../core/records';
-import { createEffectListState, SEARCH_MAX_LENGTH } from './effectList';
+import { createEffectWindow, type BarButton } from './EffectWindowController';
 import { recordSearchText } from './search';
 
 type Stage = 1 | 2 | 3;
@@ -72,27 +72,25 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     services.sequencerWindow3Service,
   ][stage - 1];
 
-  const list = createEffectListState({
-    audioService,
-    playPrefix: setup.playPrefix,
-    textOf: recordSearchText,
-  });
+  const core = createEffectWindow(
+    {
+      title: setup.title,
+      playPrefix: setup.playPrefix,
+      textOf: recordSearchText,
+      backRoute: '/sequencer',
+      filterRoute: setup.filterRoute,
+      state: windowService,
+      /** SELECT: the row's own record becomes the stage's piece. */
+      select(effect: Effect) {
+        if (stage === 1) sequencer.setSelectedSample1(effect);
+        if (stage === 2) sequencer.setSelectedSample2(effect, true);
+        if (stage === 3) sequencer.setSelectedSample3(effect);
+      },
+    },
+    services,
+  );
   const categories = shallowRef<Category[]>([]);
-  let showing = true;
-
-  /** Loads a category's effects and shows them filtered; a failure keeps what is shown. */
-  async function loadEffects(category: Category) {
-    let effects: Effect[];
-    try {
-      effects = await windowService.fetchEffects(category.id);
-    } catch {
-      return;
-    }
-    if (!showing) return;
-    windowService.setEffects(effects);
-    windowService.setEffectsFiltered(effects);
-    c.updateFilters();
-  }
+  const noPiece: BarCategory = { displayName: setup.noPiece };
 
   /** Empties the stage's piece: "No Start", "No Middle" (with the three slots) or "No End". */
   function emptyStage() {
@@ -123,25 +121,45 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     services.categories2SubselectService.setCategorySelectedSubSeq(category);
   }
 
-  const c = reactive({
-    title: setup.title,
-    noPiece: { displayName: setup.noPiece } as BarCategory,
+  const isActive = (category: BarCategory) =>
+    isCatalogueCategory(category) &&
+    category.displayName === catalogue.getCategorySelected()?.displayName;
+
+  function selectCategory(category: BarCategory) {
+    if (!isCatalogueCategory(category)) {
+      if (category.displayName === setup.noPiece) emptyStage();
+      return;
+    }
+    catalogue.setCategorySelected(category);
+    if (category.displayType === 0) {
+      void core.loadEffects(category.id);
+      return;
+    }
+    if (stage === 2) chooseSubSequence(category);
+    nav.go(`/sequencerwindow2subseq/${category.id}`);
+  }
+
+  return reactive({
+    ...core,
+    noPiece,
     categories: computed(() => categories.value),
-    searchMaxLength: SEARCH_MAX_LENGTH,
-    showSearchForm: computed(() => windowService.getShowSearchForm()),
-    searchEffectName: list.searchEffectName,
-    visible: list.visible,
-    playId: list.playId,
-    isPlaying: list.isPlaying,
-    subline: list.subline,
-    play: list.play,
+    /** The no-piece button first, then one button per catalogue category, in catalogue order. */
+    bar: computed<BarButton[]>(() => [
+      { key: 'none', label: setup.noPiece, active: false },
+      ...categories.value.map((cat) => ({
+        key: cat.id,
+        label: cat.displayName,
+        active: isActive(cat),
+      })),
+    ]),
+    choose: (index: number) => selectCategory(index === 0 ? noPiece : categories.value[index - 1]),
 
     /** Opening, at every visit (also on the return from the filter screen). */
     open() {
       services.deviceService.whenReady(() => services.gaService.trackView(setup.view));
       catalogue.getCategories().then(
         (received) => {
-          if (!showing) return;
+          if (!core.isShowing()) return;
           categories.value = received;
           let category = catalogue.getCategorySelected();
           if (!category && received.length > 0) {
@@ -149,7 +167,7 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
             category = received[Math.min(3, received.length - 1)];
             catalogue.setCategorySelected(category);
           }
-          if (category) void loadEffects(category);
+          if (category) void core.loadEffects(category.id);
         },
         () => undefined,
       );
@@ -157,54 +175,15 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
 
     /** Leaving the window, by any way: every sound stops. */
     close() {
-      showing = false;
+      core.close();
       audioService.audioStop(true, null);
     },
 
-    goBack: () => nav.go('/sequencer'),
-
     getCategorySelectedDisplayName: (): string | undefined =>
       catalogue.getCategorySelected()?.displayName,
-
-    isActive: (category: BarCategory) =>
-      isCatalogueCategory(category) &&
-      category.displayName === catalogue.getCategorySelected()?.displayName,
-
-    selectCategory(category: BarCategory) {
-      if (!isCatalogueCategory(category)) {
-        if (category.displayName === setup.noPiece) emptyStage();
-        return;
-      }
-      catalogue.setCategorySelected(category);
-      if (category.displayType === 0) {
-        void loadEffects(category);
-        return;
-      }
-      if (stage === 2) chooseSubSequence(category);
-      nav.go(`/sequencerwindow2subseq/${category.id}`);
-    },
-
-    /** SELECT: the row's own record becomes the stage's piece. */
-    select(effect: Effect) {
-      if (stage === 1) sequencer.setSelectedSample1(effect);
-      if (stage === 2) sequencer.setSelectedSample2(effect, true);
-      if (stage === 3) sequencer.setSelectedSample3(effect);
-    },
-
-    /** The search icon passes "", "Cancel" passes "Cancel", which also empties the text. */
-    clickShowSearchForm(value: '' | 'Cancel') {
-      if (value === 'Cancel') list.searchEffectName.value = '';
-      windowService.clickShowSearchForm(value);
-    },
-
-    clickShowFilterEffects: () => nav.go(setup.filterRoute),
-
-    /** Puts the loaded effects through the window's filter and on screen. */
-    updateFilters() {
-      list.show(windowService.getEffectsFiltered());
-    },
+    isActive,
+    selectCategory,
   });
-  return c;
 }
 
 export type SequencerWindowController = ReturnType<typeof createSequencerWindowController>;

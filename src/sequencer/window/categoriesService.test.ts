@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServices } from '../../app/whole-graph';
+import { createServices } from '../../app/wholeGraph';
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '../../platform/memory';
 import { ARTISTS_CATEGORY, type Category } from './categoriesService';
 

@@ -3,9 +3,9 @@
  * the Middle category whose effects fill the sub-sequence's slots.
  */
 import { reactive, readonly } from 'vue';
-import type { EffectsService } from '../../core/effects-client';
+import type { EffectsService } from '../../core/effectsClient';
 import { StageAnswer } from '../../core/answers';
-import { feedExpiry } from '../../core/feed-cache';
+import { feedExpiry } from '../../core/feedCache';
 import type { Category } from '../../core/records';
 
 export type { Category };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect } from '../testing';
 import {
   filterEffects,
@@ -9,13 +9,12 @@ import {
 } from './filters';
 import { effectSubline } from './effectList';
 
-const zone = process.env.TZ;
 beforeEach(() => {
   // West of UTC, with summer time in July: local midnights are not UTC midnights.
-  process.env.TZ = 'America/New_York';
+  vi.stubEnv('TZ', 'America/New_York');
 });
 afterEach(() => {
-  process.env.TZ = zone;
+  vi.unstubAllEnvs();
 });
 
 /** Epoch seconds of a local wall-clock time in the zone under test. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { intro, outro, sequencerGraph, slotA, slotB, slotC, stingers } from '../testing';
+import { intro, outro, slotA, slotB, slotC, stingers } from '../testing';
+import { sequencerGraph } from '../../app/testing';
 
 const SUBSEQ_RESET_NAME = 'Select individual effects above or preloaded samples below to start';
 

@@ -5,7 +5,7 @@
  * a category of 20,000 effects is not made deeply reactive record by record.
  */
 import { markRaw, shallowReactive } from 'vue';
-import type { EffectsService } from '../../core/effects-client';
+import type { EffectsService } from '../../core/effectsClient';
 import { EffectsAnswer } from '../../core/answers';
 import type { Effect } from '../../core/records';
 import {

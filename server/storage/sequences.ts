@@ -1,0 +1,123 @@
+import { all, one, run, type Db } from './db';
+
+/** What a sequence records: docked, downloaded or pushed (`action`), and its pieces in order. */
+export interface NewSequence {
+  userId: number;
+  sessionId: number;
+  action: number;
+  /** Effect ids of the five places, 0 where a place is empty. */
+  slots: [number, number, number, number, number];
+  displayName: string;
+  /** Seconds of the mix. */
+  length: number;
+  outQ: string;
+  startDate: number;
+  endDate: number;
+  fileFormat: string;
+  /** Epoch seconds. */
+  created: number;
+}
+
+/** A created sequence as it was recorded. */
+export interface Sequence extends NewSequence {
+  id: number;
+}
+
+/** The sequences users made: docked, downloaded and pushed. */
+export interface SequenceStore {
+  record(s: NewSequence): Promise<number>;
+  /** The sequence when it is the user's own. */
+  owned(id: number, userId: number): Promise<Sequence | undefined>;
+  /** A session's sequences, oldest first. */
+  inSession(sessionId: number): Promise<Sequence[]>;
+  /** How many sequences a user has made in all. */
+  countByUser(userId: number): Promise<number>;
+  /** How many sequences a session has docked to make later. */
+  countDocked(sessionId: number): Promise<number>;
+}
+
+interface SequenceRow {
+  id: number;
+  user_id: number;
+  session_id: number;
+  action: number;
+  effect1: number;
+  effect2: number;
+  effect3: number;
+  effect4: number;
+  effect5: number;
+  display_name: string;
+  length: number;
+  out_q: string;
+  start_date: number;
+  end_date: number;
+  file_format: string;
+  created: number;
+}
+
+const sequence = (r: SequenceRow): Sequence => ({
+  id: r.id,
+  userId: r.user_id,
+  sessionId: r.session_id,
+  action: r.action,
+  slots: [r.effect1, r.effect2, r.effect3, r.effect4, r.effect5],
+  displayName: r.display_name,
+  length: r.length,
+  outQ: r.out_q,
+  startDate: r.start_date,
+  endDate: r.end_date,
+  fileFormat: r.file_format,
+  created: r.created,
+});
+
+/** The docking action: a recipe kept to be made later. */
+const DOCKED = 2;
+
+/** Inserts a sequence; for the other statements of a transaction that needs its id. */
+export function insertSequence(db: Db, s: NewSequence): number {
+  const info = run(
+    db,
+    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
+       display_name, length, out_q, start_date, end_date, file_format, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    s.userId,
+    s.sessionId,
+    s.action,
+    ...s.slots,
+    s.displayName,
+    s.length,
+    s.outQ,
+    s.startDate,
+    s.endDate,
+    s.fileFormat,
+    s.created,
+  );
+  return Number(info.lastInsertRowid);
+}
+
+export function sqliteSequences(db: Db): SequenceStore {
+  const count = (sql: string, id: number) => one<{ n: number }>(db, sql, id)?.n ?? 0;
+  return {
+    async record(s) {
+      return insertSequence(db, s);
+    },
+    async owned(id, userId) {
+      const sql = 'SELECT * FROM created_effects WHERE id = ? AND user_id = ?';
+      const row = one<SequenceRow>(db, sql, id, userId);
+      return row && sequence(row);
+    },
+    async inSession(sessionId) {
+      const sql = 'SELECT * FROM created_effects WHERE session_id = ? ORDER BY id';
+      return all<SequenceRow>(db, sql, sessionId).map(sequence);
+    },
+    async countByUser(userId) {
+      return count('SELECT COUNT(*) AS n FROM created_effects WHERE user_id = ?', userId);
+    },
+    async countDocked(sessionId) {
+      return count(
+        `SELECT COUNT(*) AS n FROM created_effects WHERE session_id = ? AND action = ${DOCKED}`,
+        sessionId,
+      );
+    },
+  };
+}

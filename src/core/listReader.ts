@@ -1,0 +1,188 @@
+/**
+ * The fast reader of long lists in the service's answers. A schema run over every entry of a
+ * list of tens of thousands of effects costs more than the list is worth on a phone, so a list
+ * whose entry schema is plain enough is read by a reader compiled from that schema once, which
+ * takes exactly what the schema takes; any other list, and any list the reader refuses, runs
+ * the schema itself so that its issues are named.
+ */
+import * as v from 'valibot';
+
+/** The most entries any list of an answer may hold; a longer one is not a list we can show. */
+export const MAX_LIST_LENGTH = 100_000;
+
+/** What a compiled reader gives for a value its schema refuses. */
+export const REFUSED: unique symbol = Symbol('refused');
+
+/** Takes a value as its schema would: the schema's output, or REFUSED. */
+type Reader = (input: unknown) => unknown;
+
+/** Own members that a loose record's output leaves out; a record holding one runs the schema. */
+const UNCOPIED = ['__proto__', 'prototype', 'constructor'];
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+/** A member of a loose record, its optional and nullable wrappers laid flat. */
+interface Entry {
+  key: string;
+  /** Whether a record must hold the member: the outermost wrapper is not optional. */
+  required: boolean;
+  undefinedTaken: boolean;
+  nullTaken: boolean;
+  /** The innermost schema: a plain type, or the reader of a record inside. */
+  base: 'string' | 'number' | 'boolean' | 'unknown' | Reader;
+}
+
+function describeEntry(key: string, schema: v.GenericSchema): Entry | null {
+  const entry: Entry = {
+    key,
+    required: schema.type !== 'optional',
+    undefinedTaken: false,
+    nullTaken: false,
+    base: 'unknown',
+  };
+  let s = schema as v.GenericSchema & { pipe?: unknown; default?: unknown; fallback?: unknown };
+  for (;;) {
+    if (s.pipe !== undefined || s.async || s.fallback !== undefined) return null;
+    if (s.type !== 'optional' && s.type !== 'nullable') break;
+    if (s.default !== undefined) return null;
+    if (s.type === 'optional') entry.undefinedTaken = true;
+    else entry.nullTaken = true;
+    s = (s as unknown as { wrapped: typeof s }).wrapped;
+  }
+  if (s.type === 'string' || s.type === 'number' || s.type === 'boolean' || s.type === 'unknown') {
+    entry.base = s.type;
+    // Unknown takes undefined and null as well.
+    if (s.type === 'unknown') entry.undefinedTaken = entry.nullTaken = true;
+    return entry;
+  }
+  const reader = compileReader(s);
+  if (!reader) return null;
+  entry.base = reader;
+  return entry;
+}
+
+/**
+ * A plain reader made from a schema, for the records of long lists: it takes exactly the values
+ * the schema takes, and gives an output with the same members and values as the schema's (a
+ * loose record's members may come in another order), or REFUSED where the schema finds issues.
+ * It knows strings, numbers, yes/no, unknown, optional and nullable without defaults and loose
+ * records; for any other part, or a pipe, there is none (null), and the schema runs itself.
+ */
+export function compileReader(schema: v.GenericSchema): Reader | null {
+  const s = schema as v.GenericSchema & {
+    pipe?: unknown;
+    default?: unknown;
+    fallback?: unknown;
+    wrapped?: v.GenericSchema;
+    entries?: Record<string, v.GenericSchema>;
+  };
+  if (s.pipe !== undefined || s.async || s.fallback !== undefined) return null;
+  switch (s.type) {
+    case 'string':
+      return (x) => (typeof x === 'string' ? x : REFUSED);
+    case 'number':
+      return (x) => (typeof x === 'number' && !Number.isNaN(x) ? x : REFUSED);
+    case 'boolean':
+      return (x) => (typeof x === 'boolean' ? x : REFUSED);
+    case 'unknown':
+      return (x) => x;
+    case 'optional':
+    case 'nullable': {
+      const inner = s.default === undefined && s.wrapped ? compileReader(s.wrapped) : null;
+      if (!inner) return null;
+      const empty = s.type === 'optional' ? undefined : null;
+      return (x) => (x === empty ? x : inner(x));
+    }
+    case 'loose_object': {
+      const entries: Entry[] = [];
+      for (const [key, schema] of Object.entries(s.entries ?? {})) {
+        const entry = describeEntry(key, schema);
+        if (!entry) return null;
+        entries.push(entry);
+      }
+      return (x) => {
+        if (!x || typeof x !== 'object') return REFUSED;
+        const input = x as Record<string, unknown>;
+        let copies: [string, unknown][] | null = null;
+        for (let k = 0; k < entries.length; k++) {
+          const e = entries[k];
+          const value = input[e.key];
+          if (value === undefined) {
+            if (e.key in input ? e.undefinedTaken : !e.required) continue;
+            return REFUSED;
+          }
+          if (value === null) {
+            if (e.nullTaken) continue;
+            return REFUSED;
+          }
+          switch (e.base) {
+            case 'string':
+              if (typeof value !== 'string') return REFUSED;
+              break;
+            case 'number':
+              if (typeof value !== 'number' || Number.isNaN(value)) return REFUSED;
+              break;
+            case 'boolean':
+              if (typeof value !== 'boolean') return REFUSED;
+              break;
+            case 'unknown':
+              break;
+            default: {
+              const read = e.base(value);
+              if (read === REFUSED) return REFUSED;
+              // A record inside is copied, as the schema copies it.
+              if (read !== value) (copies ??= []).push([e.key, read]);
+            }
+          }
+        }
+        for (const key of UNCOPIED) if (hasOwn(input, key)) return REFUSED;
+        const out: Record<string, unknown> = { ...input };
+        if (copies) for (const [key, read] of copies) out[key] = read;
+        return out;
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * A list of an answer, at most MAX_LIST_LENGTH long. A list whose every entry the entry's
+ * plain reader takes is read by it; any other list runs the schema, which names the issues.
+ */
+export const list = <T extends v.GenericSchema>(item: T) => {
+  const schema = v.pipe(v.array(item), v.maxLength(MAX_LIST_LENGTH));
+  const read = compileReader(item);
+  if (!read) return schema;
+  const run = schema['~run'];
+  const fast: typeof schema = {
+    ...schema,
+    '~run'(dataset, config) {
+      const input = dataset.value;
+      if (Array.isArray(input) && input.length <= MAX_LIST_LENGTH) {
+        const out = new Array<unknown>(input.length);
+        let k = 0;
+        for (; k < input.length; k++) {
+          const value = read(input[k]);
+          if (value === REFUSED) break;
+          out[k] = value;
+        }
+        if (k === input.length) {
+          const done = dataset as unknown as { typed: boolean; value: unknown };
+          done.typed = true;
+          done.value = out;
+          return done as unknown as ReturnType<typeof run>;
+        }
+      }
+      return run.call(schema, dataset, config);
+    },
+    '~standard': {
+      ...schema['~standard'],
+      // As the schema's own: its run's dataset, whose value and issues are the result.
+      validate: (value) =>
+        fast['~run']({ value }, v.getGlobalConfig()) as ReturnType<
+          (typeof schema)['~standard']['validate']
+        >,
+    },
+  };
+  return fast;
+};
