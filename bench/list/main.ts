@@ -4,6 +4,7 @@
  */
 import { nextTick } from 'vue';
 import { corvaneApp } from '../../src/app/corvaneApp';
+import { buildFeatureServices } from '../../src/app/featureServices';
 import {
   buildSearchIndex,
   createSearcher,
@@ -16,6 +17,8 @@ const { platform, ui } = createWebPlatform({ version: 'bench', collectorUrl: '',
 const built = corvaneApp(platform, {
   ui,
   settings: { apiUrl: `${location.origin}/api/v1/`, effectsUrl: `${location.origin}/fx/` },
+  // The bench opens the windows at once, so the whole graph is built with the page.
+  features: buildFeatureServices,
 });
 
 declare global {
