@@ -12,6 +12,7 @@ import { EffectsAnswer } from '../src/core/answers';
 import { EffectSchema } from '../src/core/records';
 import { MAX_LIST_LENGTH } from '../src/core/listReader';
 import { buildSearchIndex, createSearcher, recordSearchText } from '../src/sequencer/window/search';
+import type { CorvaneBench } from './list/bench-page';
 import { figure, percentile } from './stats';
 
 /**
@@ -24,25 +25,9 @@ import { figure, percentile } from './stats';
  * a tap to the first rows of the 20,000-effect category, served on loopback.
  */
 
-/** What the bench page (bench/list/main.ts) offers the runner. */
+/** The bench page's global, as the runner reaches it. */
 interface BenchPage {
-  corvaneBench: {
-    openMiddle(size: number): Promise<void>;
-    openSubSeq(size: number): Promise<void>;
-    scroll3s(): Promise<number[]>;
-    plainScroll3s(size: number): Promise<number[]>;
-    keystrokes(
-      queries: string[],
-      atFrameStart: boolean,
-    ): Promise<{ update: number[]; frame: number[] }>;
-    bareKeystrokes(queries: string[], atFrameStart: boolean): Promise<number[]>;
-    filterOnly(
-      size: number,
-      queries: string[],
-      rounds: number,
-    ): Promise<{ ours: number[]; serialised: number[] }>;
-    tapToRows(): Promise<number>;
-  };
+  corvaneBench: CorvaneBench;
 }
 
 export const here = fileURLToPath(new URL('.', import.meta.url));
