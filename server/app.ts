@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
+import { heldSessions } from './auth/held-sessions';
 import { PasswordHasher, sessionOf } from './auth/passwords';
 import type { Config } from './config';
 import type { Context } from './context';
@@ -17,12 +17,14 @@ import {
   installErrorHandling,
   jsonDepth,
   refuseTunnel,
+  securityHeaders,
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
 import { healthRoutes } from './routes/health';
+import { batchedLog } from './log';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
 import { preloadedRoutes } from './routes/preloaded';
@@ -70,12 +72,20 @@ export function loggedPath(url: string): string {
 /** Deeper JSON than this is no request of ours, and parsing it costs stack. */
 const MAX_JSON_DEPTH = 32;
 
+/** Standard output, written a batch at a time, and whatever is held written at exit. */
+function stdoutLog(): (line: string) => void {
+  const log = batchedLog((text) => process.stdout.write(text));
+  process.once('exit', log.flush);
+  return log;
+}
+
 /** The service's parts, made once per application. */
 function makeContext(config: Config, db: Db, options: AppOptions): Context {
-  const storage = options.storage ?? sqliteStorage(db);
+  const given = options.storage ?? sqliteStorage(db);
+  // Every guarded call looks its session up: the store is asked once in a few seconds a token.
+  const storage = { ...given, sessions: heldSessions(given.sessions) };
   const clock = options.clock ?? Date.now;
-  const log =
-    options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
+  const log = options.log ?? (config.logRequests ? stdoutLog() : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
   const pool = new RenderPool({
     workers: config.renderWorkers,
@@ -168,7 +178,8 @@ function appOrigins(): string[] {
 /** Security headers, compression and the readers of request bodies. */
 async function registerProtection(app: FastifyInstance, config: Config): Promise<void> {
   const others = appOrigins();
-  await app.register(helmet, {
+  // Worked out once here: every answer carries the same headers, so no request builds them.
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -191,6 +202,10 @@ async function registerProtection(app: FastifyInstance, config: Config): Promise
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     strictTransportSecurity: config.tlsCert ? { maxAge: 15_552_000 } : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);

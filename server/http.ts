@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import {
   DiskFull,
   DomainError,
@@ -25,6 +26,30 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * The security headers helmet sets for `options`, as one object of names and values: helmet's
+ * middleware is run once on a stand-in answer that records what it sets.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as http.IncomingMessage,
+    recorder as unknown as http.ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);

@@ -118,11 +118,34 @@ describe('the long list', () => {
       expect(decode(res.rawPayload).equals(first.rawPayload)).toBe(true);
     }
 
-    // A minute on the answer is made again, so its feedCreatedAt stays near the present.
+    // Past the minute the same catalogue makes the same bytes: the tag holds, and a client
+    // holding them still gets 304.
+    const madeAt = first.json().feedCreatedAt;
+    expect(madeAt).toBe(Math.floor((now - 30_000) / 1000));
     now += 31_000;
+    const checked = await s.app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(checked.headers.etag).toBe(etag);
+    expect(checked.rawPayload.equals(first.rawPayload)).toBe(true);
+    now += 90_000;
+    const stillHeld = await s.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie, 'if-none-match': etag },
+    });
+    expect(stillHeld.statusCode).toBe(304);
+
+    // A changed effect makes other bytes: a new tag, made at the present.
+    s.app.corvane.db
+      .prepare(
+        `UPDATE effects SET effect_name = 'Renamed Hit' WHERE id =
+           (SELECT id FROM effects WHERE category_id = 14 ORDER BY position LIMIT 1)`,
+      )
+      .run();
+    now += 61_000;
     const renewed = await s.app.inject({ method: 'GET', url, headers: { cookie } });
-    expect(renewed.json().feedCreatedAt).toBe(Math.floor(now / 1000));
     expect(renewed.headers.etag).not.toBe(etag);
+    expect(renewed.json().feedCreatedAt).toBe(Math.floor(now / 1000));
+    expect(renewed.json().category.effects[0].effectName).toBe('Renamed Hit');
   });
 });
 

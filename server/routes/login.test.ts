@@ -86,6 +86,8 @@ describe('ending sessions', () => {
     svc = await startTestService();
     const ending = await svc.signIn();
     const other = await svc.signIn();
+    // Used just before: the session check has it at hand, and the sign-out still ends it.
+    expect((await users(svc, ending)).statusCode).toBe(200);
     const res = await svc.app.inject({
       method: 'POST',
       url: '/api/v1/logout',

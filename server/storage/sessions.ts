@@ -37,9 +37,13 @@ export interface SessionStore {
   /**
    * The sign-in a token belongs to, while it is valid: before it expires, and used within the
    * last `idleSeconds`. Each answer counts as a use (kept to the minute, to spare writes); a
-   * use that cannot be written (a full disk) still answers.
+   * use that cannot be written (a full disk) still answers. With it, when it stops being valid.
    */
-  signedIn(tokenHash: string, now: number, idleSeconds: number): Promise<SignedIn | undefined>;
+  signedIn(
+    tokenHash: string,
+    now: number,
+    idleSeconds: number,
+  ): Promise<(SignedIn & { expires: number }) | undefined>;
   signOut(tokenHash: string): Promise<void>;
   /**
    * A user's sessions, newest first: those that hold work, and always `currentId`, so the
@@ -82,10 +86,10 @@ export function sqliteSessions(db: Db): SessionStore {
       open(s);
     },
     async signedIn(tokenHash, now, idleSeconds) {
-      const found = one<SignedIn & { lastSeen: number }>(
+      const found = one<SignedIn & { lastSeen: number; expires: number }>(
         db,
         `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId,
-                t.last_seen AS lastSeen
+                t.last_seen AS lastSeen, t.expires AS expires
            FROM auth_tokens t JOIN users u ON u.id = t.user_id
            WHERE t.token_hash = ? AND t.expires > ? AND t.last_seen > ?`,
         tokenHash,
@@ -100,7 +104,12 @@ export function sqliteSessions(db: Db): SessionStore {
           if (!isDiskFull(err)) throw err;
         }
       }
-      return { userId: found.userId, username: found.username, workSessionId: found.workSessionId };
+      return {
+        userId: found.userId,
+        username: found.username,
+        workSessionId: found.workSessionId,
+        expires: found.expires,
+      };
     },
     async signOut(tokenHash) {
       run(db, 'DELETE FROM auth_tokens WHERE token_hash = ?', tokenHash);
