@@ -65,7 +65,7 @@ describe('rendering', () => {
     expect(res.statusCode).toBe(200);
     const { preview } = res.json();
     expect(preview).toMatch(/^renders\/[0-9a-f]+\.mp3$/);
-    const file = await svc.app.inject({ method: 'GET', url: `/effects/${preview}` });
+    const file = await get(`/effects/${preview}`);
     expect(file.statusCode).toBe(200);
     const seconds = await mp3Seconds(file.rawPayload);
     const want = expectedSeconds([start, middle, end]);

@@ -143,6 +143,20 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX transfers_by_status ON transfers(status);
       CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
     `),
+  // 3: each catalogue sound's integrated loudness (LUFS; NULL for silence) and true peak
+  // (linear), measured once when its audio is first made; NULL true peak: not measured yet.
+  (db) =>
+    db.exec(`
+      ALTER TABLE audio ADD COLUMN lufs REAL;
+      ALTER TABLE audio ADD COLUMN true_peak REAL;
+    `),
+  // 4: when each sign-in was last used, so that one left idle ends; those signed in before the
+  // step count from the step.
+  (db) =>
+    db.exec(`
+      ALTER TABLE auth_tokens ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0;
+      UPDATE auth_tokens SET last_seen = CAST(strftime('%s', 'now') AS INTEGER);
+    `),
 ];
 
 /** Brings the database to the latest version, each step in a transaction of its own. */

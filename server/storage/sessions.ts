@@ -1,3 +1,4 @@
+import { isDiskFull } from '../errors';
 import { all, one, run, type Db } from './db';
 
 /** Who a request's sign-in belongs to, and the work session it records into. */
@@ -33,8 +34,16 @@ export interface SessionStore {
    * tokens that have expired; all or nothing.
    */
   signIn(s: NewSignIn): Promise<void>;
-  /** The sign-in a token belongs to, while it is valid. */
-  signedIn(tokenHash: string, now: number): Promise<SignedIn | undefined>;
+  /**
+   * The sign-in a token belongs to, while it is valid: before it expires, and used within the
+   * last `idleSeconds`. Each answer counts as a use (kept to the minute, to spare writes); a
+   * use that cannot be written (a full disk) still answers. With it, when it stops being valid.
+   */
+  signedIn(
+    tokenHash: string,
+    now: number,
+    idleSeconds: number,
+  ): Promise<(SignedIn & { expires: number }) | undefined>;
   signOut(tokenHash: string): Promise<void>;
   /**
    * A user's sessions, newest first: those that hold work, and always `currentId`, so the
@@ -56,11 +65,13 @@ export function sqliteSessions(db: Db): SessionStore {
     );
     run(
       db,
-      'INSERT INTO auth_tokens (token_hash, user_id, work_session_id, expires) VALUES (?, ?, ?, ?)',
+      `INSERT INTO auth_tokens (token_hash, user_id, work_session_id, expires, last_seen)
+       VALUES (?, ?, ?, ?, ?)`,
       s.tokenHash,
       s.userId,
       Number(session.lastInsertRowid),
       s.expires,
+      s.now,
     );
     run(
       db,
@@ -74,15 +85,31 @@ export function sqliteSessions(db: Db): SessionStore {
     async signIn(s) {
       open(s);
     },
-    async signedIn(tokenHash, now) {
-      return one<SignedIn>(
+    async signedIn(tokenHash, now, idleSeconds) {
+      const found = one<SignedIn & { lastSeen: number; expires: number }>(
         db,
-        `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId
+        `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId,
+                t.last_seen AS lastSeen, t.expires AS expires
            FROM auth_tokens t JOIN users u ON u.id = t.user_id
-           WHERE t.token_hash = ? AND t.expires > ?`,
+           WHERE t.token_hash = ? AND t.expires > ? AND t.last_seen > ?`,
         tokenHash,
         now,
+        now - idleSeconds,
       );
+      if (!found) return undefined;
+      if (now - found.lastSeen >= 60) {
+        try {
+          run(db, 'UPDATE auth_tokens SET last_seen = ? WHERE token_hash = ?', now, tokenHash);
+        } catch (err) {
+          if (!isDiskFull(err)) throw err;
+        }
+      }
+      return {
+        userId: found.userId,
+        username: found.username,
+        workSessionId: found.workSessionId,
+        expires: found.expires,
+      };
     },
     async signOut(tokenHash) {
       run(db, 'DELETE FROM auth_tokens WHERE token_hash = ?', tokenHash);

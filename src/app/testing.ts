@@ -52,7 +52,7 @@ export function createTestApp(
       await flushPromises();
       await new Promise((r) => setTimeout(r, 0));
       await flushPromises();
-      return built.router.currentRoute.value.fullPath;
+      return (await built.loadRouter()).currentRoute.value.fullPath;
     },
   };
 }
