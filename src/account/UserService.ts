@@ -109,11 +109,12 @@ export function createUserService(deps: UserServiceDeps) {
     loginLoaded: (): Promise<void> => loaded ?? Promise.resolve(),
 
     /**
-     * Reads the remembered login once; a password that an older install left in the plain
-     * store moves. Later calls wait on that read.
+     * Reads the remembered login once, at once or when `after` settles; a password that an
+     * older install left in the plain store moves. Later calls, and `loginLoaded`, wait on that
+     * read.
      */
-    loadLogin(): Promise<void> {
-      loaded ??= readLogin();
+    loadLogin(after?: Promise<unknown>): Promise<void> {
+      loaded ??= after ? after.then(readLogin) : readLogin();
       return loaded;
     },
 

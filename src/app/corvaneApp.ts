@@ -110,9 +110,7 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   platform.device.onReady(() => deviceReadyStep(platform.device, core.globals, core.log));
   // The remembered login is read once the first screen has painted (its code and the store are
   // not needed for the paint); the sign-in screen fills its fields when it has arrived.
-  const readLogin = () => void core.userService.loadLogin();
-  if (options.whenIdle) void firstPaint.then(readLogin);
-  else readLogin();
+  void core.userService.loadLogin(options.whenIdle ? firstPaint : undefined);
 
   const { afterSignIn } = options;
   // Watched from the first idle moment on: nobody signs in before the screen has painted.

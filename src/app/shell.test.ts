@@ -97,8 +97,12 @@ describe('the app wiring', () => {
 });
 
 describe('start-up on a page', () => {
-  function startPage(afterSignIn = () => undefined) {
+  function startPage(
+    setup: (platform: MemoryPlatform) => void = () => undefined,
+    afterSignIn = () => undefined,
+  ) {
     const platform = createMemoryPlatform();
+    setup(platform);
     const idle: Array<() => void> = [];
     const built = corvaneApp(platform, {
       history: createMemoryHistory(),
@@ -135,9 +139,22 @@ describe('start-up on a page', () => {
     expect(built.screens.sequencerService).toBeDefined();
   });
 
+  it('reads the remembered login after the paint, and still fills the fields with it', async () => {
+    const { platform, el, runIdle } = startPage((p) => {
+      p.plain.data.set('corvUN', 'maria');
+      p.credentials.data.set('corvPA', 'pw-1');
+    });
+    platform.device.ready();
+    await flushPromises();
+    const value = (name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value;
+    expect([value('username'), value('password')]).toEqual(['', '']);
+    await runIdle();
+    expect([value('username'), value('password')]).toEqual(['maria', 'pw-1']);
+  });
+
   it('runs the after-sign-in step once, when idle after the first sign-in', async () => {
     const afterSignIn = vi.fn();
-    const { built, runIdle } = startPage(afterSignIn);
+    const { built, runIdle } = startPage(undefined, afterSignIn);
     await runIdle();
     expect(afterSignIn).not.toHaveBeenCalled();
     built.core.userService.setUserLoggedIn(true);
