@@ -72,7 +72,7 @@ export interface RCSServiceDeps {
   api: Pick<EffectsService, 'get'>;
   log: Log;
   globals: ServerGlobals;
-  deviceService: Pick<DeviceService, 'alert'>;
+  deviceService: Pick<DeviceService, 'alert' | 'confirm'>;
   events: EventChannel;
 }
 
@@ -177,6 +177,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     if (status.status === 'Completed') {
       state.pushRCSSendAttempts = 0;
       if (element) service.addPushRCSCompletedList(element);
+      deps.deviceService.confirm('Pushed to the station');
     } else if (status.status !== 'Pending') {
       failFollowed(
         element,

@@ -60,7 +60,9 @@ export function createHomeController(services: HomeServices) {
       return audioService.playEffect(`effecthp-${p.id}`, p);
     },
     downloadNow: (p: PreloadedSequence) => audioService.downloadNow(`effecthdn-${p.id}`, p),
-    downloadLater: (p: PreloadedSequence) => audioService.downloadLater(`effecthdl-${p.id}`, p),
+    async downloadLater(p: PreloadedSequence) {
+      if (await audioService.downloadLater(`effecthdl-${p.id}`, p)) await sequencer.reloadStats();
+    },
   });
 }
 
