@@ -2,7 +2,7 @@
  * AuthenticationService: the sign-in call, and the signed-in state and remembered login that a
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
-import type { EffectsService } from '../core/effectsClient';
+import { isUnreachable, type EffectsService } from '../core/effectsClient';
 import { UnreadBody } from '../core/answerSchema';
 import type { UserService } from './UserService';
 
@@ -12,7 +12,10 @@ declare module '../core/injection' {
   }
 }
 
-export type LoginResult = { success: true; userId: unknown } | { success: false; message: string };
+export type LoginResult =
+  | { success: true; userId: unknown }
+  /** `unreachable`: the service gave no answer (or a 5xx), so nothing was said of the login. */
+  | { success: false; message: string; unreachable: boolean };
 
 export interface AuthenticationDeps {
   api: EffectsService;
@@ -38,7 +41,7 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
         return { success: true, userId: answer.user.id };
       } catch (e) {
         const message = e instanceof Error ? e.message : 'Sign-in failed';
-        return { success: false, message };
+        return { success: false, message, unreachable: isUnreachable(e) };
       }
     },
 

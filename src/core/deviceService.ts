@@ -12,8 +12,8 @@ export interface DeviceService {
   isOffline(): boolean;
   /** Shows a modal alert with one button; resolves when the user closes it. */
   alert(text: string): Promise<void>;
-  /** Shows a short confirmation that blocks nothing and needs no answer. */
-  confirm(text: string): void;
+  /** Shows a short notice (a confirmation) that blocks nothing and needs no answer. */
+  notify(text: string): void;
 }
 
 export function createDeviceService(deps: {
@@ -27,6 +27,6 @@ export function createDeviceService(deps: {
     isReady: () => device.isReady(),
     isOffline: () => device.connection() === 'none',
     alert: (text) => alerts.alert(text),
-    confirm: (text) => toasts.show(text),
+    notify: (text) => toasts.show(text),
   };
 }

@@ -72,7 +72,7 @@ export interface RCSServiceDeps {
   api: Pick<EffectsService, 'get'>;
   log: Log;
   globals: ServerGlobals;
-  deviceService: Pick<DeviceService, 'alert' | 'confirm'>;
+  deviceService: Pick<DeviceService, 'alert' | 'notify'>;
   events: EventChannel;
 }
 
@@ -177,7 +177,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     if (status.status === 'Completed') {
       state.pushRCSSendAttempts = 0;
       if (element) service.addPushRCSCompletedList(element);
-      deps.deviceService.confirm('Pushed to the station');
+      deps.deviceService.notify('Pushed to the station');
     } else if (status.status !== 'Pending') {
       failFollowed(
         element,

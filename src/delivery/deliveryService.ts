@@ -7,7 +7,12 @@
 import type { AppGlobals } from '../core/globals';
 import type { DeviceService } from '../core/deviceService';
 import type { AnalyticsTracker, FileStorage, Log, MailComposer } from '../platform';
-import { ServiceError, type EffectsService } from '../core/effectsClient';
+import {
+  isUnreachable,
+  ServiceError,
+  UNREACHABLE_NOTICE,
+  type EffectsService,
+} from '../core/effectsClient';
 import { PreviewAnswer, PushAnswer } from '../core/answers';
 import { UnreadBody } from '../core/answerSchema';
 import { EffectKind } from '../core/codes';
@@ -26,7 +31,7 @@ export interface DeliveryServiceDeps {
   globals: AppGlobals;
   log: Log;
   api: Pick<EffectsService, 'post' | 'postBytes'>;
-  deviceService: Pick<DeviceService, 'alert' | 'confirm'>;
+  deviceService: Pick<DeviceService, 'alert' | 'notify'>;
   files: FileStorage;
   mail: MailComposer;
   /** The device's tracker; the push event goes to it directly. */
@@ -100,7 +105,7 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
         say('Sorry there was an error downloading your file. Error code ASF-EM1');
         return;
       }
-      deps.deviceService.confirm('Saved');
+      deps.deviceService.notify('Saved');
       let outcome;
       try {
         outcome = await deps.mail.compose({
@@ -156,9 +161,10 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
         await deps.api.post(request.path, request.body, UnreadBody);
       } catch (e) {
         deps.log.error('downloadLater failed', e);
+        if (isUnreachable(e)) deps.deviceService.notify(UNREACHABLE_NOTICE);
         return false;
       }
-      deps.deviceService.confirm('Docked');
+      deps.deviceService.notify('Docked');
       return true;
     },
 

@@ -290,7 +290,14 @@ describe('docking from the sequencer', () => {
 
   it.each([
     ['the service takes it', jsonResponse(200, { status: 'ok' }), ['Docked'], 4, 2],
-    ['the service refuses it', DOWN, [], 3, 1],
+    [
+      'the service refuses it',
+      jsonResponse(429, { error: { status_code: 429, message: 'Busy' } }),
+      [],
+      3,
+      1,
+    ],
+    ['the service fails', DOWN, ['The service could not be reached.'], 3, 1],
   ])('when %s', async (_, answer, toasts, badge, statsCalls) => {
     const t = await signedIn((p) => p.http.on('POST', 'sounds/create', answer));
     t.services.sequencerService.setSelectedSample1(intro());

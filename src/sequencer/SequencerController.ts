@@ -18,6 +18,7 @@ import {
   type UserStats,
 } from '../core/records';
 import { formatDate } from '../core/dates';
+import { isUnreachable, UNREACHABLE_NOTICE } from '../core/effectsClient';
 
 export const NOTHING_TO_PREVIEW = 'Please make a selection.(s3)';
 
@@ -153,6 +154,7 @@ export function createSequencerController(services: SequencerServices) {
         preview = await services.previewService.renderPreview();
       } catch (e) {
         log.debug('The preview did not render', e instanceof Error ? e.message : e);
+        if (isUnreachable(e)) services.deviceService.notify(UNREACHABLE_NOTICE);
         return;
       }
       seq.setSelectedModelMp3URL(preview);
