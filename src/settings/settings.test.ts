@@ -113,6 +113,37 @@ describe('user records loader', () => {
   });
 });
 
+describe('sign out', () => {
+  it.each([
+    ['keeps the remembered password', false, 'pw-1', 'pw-1'],
+    ['forgets the password when asked', true, undefined, ''],
+  ])(
+    'returns to the sign-in, ends the session at the service and %s',
+    async (_, forget, stored, offered) => {
+      const t = await signedIn('/settings', (p) => {
+        p.plain.data.set('corvUN', 'maria');
+        p.credentials.data.set('corvPA', 'pw-1');
+        p.http.on('POST', 'logout', jsonResponse(200, { status: 'ok' }));
+      });
+      const c = createSettingsController(t.services);
+      expect(c.forgetPassword).toBe(false);
+      await c.signOut(forget);
+      expect(await t.currentPath()).toBe('/login');
+      const login = createLoginController(t.services);
+      await flushPromises();
+      expect(t.services.userService.isUserLoggedIn()).toBe(false);
+      expect(
+        t.platform.http.requests.filter((r) => r.url.endsWith('/logout')).length,
+      ).toBeGreaterThan(0);
+      expect(t.platform.credentials.data.get('corvPA')).toBe(stored);
+      expect(t.platform.plain.data.get('corvUN')).toBe('maria');
+      t.platform.device.ready();
+      await login.ready;
+      expect([login.username, login.password]).toEqual(['maria', offered]);
+    },
+  );
+});
+
 describe('account info', () => {
   it('replaces the remembered login, empty values included, and leaves the sign-in alone', async () => {
     const t = await signedIn('/settingsaccount', (p) => {
