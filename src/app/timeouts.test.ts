@@ -10,6 +10,7 @@ import { createHomeController } from '../home/HomeController';
 import { createSequencerController } from '../sequencer/SequencerController';
 import { createSequencerWindow1Controller } from '../sequencer/window/SequencerWindowController';
 import { intro, outro } from '../sequencer/testing';
+import { createSettingsServerController } from '../settings/SettingsServerController';
 // The sign-in's schema, loaded up front as the app loads it while the sign-in screen shows.
 import '../core/loginAnswer';
 
@@ -208,6 +209,16 @@ const CASES: Record<string, Case> = {
       ['Sorry there was an error transferring this file. Error code ASF-CTR2.\n'],
       ['effectpre-501'],
     ],
+  },
+  'the connection test': {
+    call: ['POST', 'settings/testConnection'],
+    waits: 20000,
+    act(t) {
+      const c = createSettingsServerController(t.services.screens);
+      void c.testConnection();
+      return () => ({ ...c.test });
+    },
+    shown: { running: false, ok: false, message: UNREACHABLE },
   },
   'the sign-out': {
     call: ['POST', 'logout'],
