@@ -33,10 +33,17 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
       await signingOut;
       // A 2xx answer without the user's id is no sign-in (nothing tells whose it is): the
       // client refuses it as malformed.
+      let LoginAnswer;
       try {
         // The schema library arrives with the signed-in part of the app, in the background
-        // while the sign-in screen shows; the first screen paints without it.
-        const { LoginAnswer } = await import('../core/loginAnswer');
+        // while the sign-in screen shows; the first screen paints without it. When it cannot
+        // arrive, the service that serves it could not be reached: nothing is known of the login.
+        ({ LoginAnswer } = await import('../core/loginAnswer'));
+      } catch (e) {
+        const message = e instanceof Error ? e.message : 'Sign-in failed';
+        return { success: false, message, unreachable: true };
+      }
+      try {
         const answer = await api.post('login', { username, password }, LoginAnswer);
         return { success: true, userId: answer.user.id };
       } catch (e) {
