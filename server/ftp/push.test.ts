@@ -43,6 +43,17 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** The station server block of the receiver, with the given members changed. */
+const stationBlock = (iPush: Record<string, unknown>) => ({
+  host: 'ftp://127.0.0.1',
+  port,
+  path: '/incoming',
+  login: 'station',
+  password: STATION_PASSWORD,
+  serverTransferType: 6,
+  ...iPush,
+});
+
 async function push(iPush: Record<string, unknown>, fields: Record<string, unknown> = {}) {
   const effects = (
     await svc.app.inject({
@@ -61,15 +72,7 @@ async function push(iPush: Record<string, unknown>, fields: Record<string, unkno
       action: 5,
       effects: [effects[0].id, effects[1].id],
       effectDuration: 5,
-      iPush: {
-        host: 'ftp://127.0.0.1',
-        port,
-        path: '/incoming',
-        login: 'station',
-        password: STATION_PASSWORD,
-        serverTransferType: 6,
-        ...iPush,
-      },
+      iPush: stationBlock(iPush),
       ...fields,
     }),
   });
@@ -184,17 +187,7 @@ describe('the connection test', () => {
       method: 'POST',
       url: '/api/v1/settings/testConnection',
       headers,
-      payload: {
-        iPush: {
-          host: 'ftp://127.0.0.1',
-          port,
-          path: '/incoming',
-          login: 'station',
-          password: STATION_PASSWORD,
-          serverTransferType: 6,
-          ...iPush,
-        },
-      },
+      payload: { iPush: stationBlock(iPush) },
     });
 
   it.each<[string, () => Promise<Record<string, unknown>>, string, RegExp]>([
