@@ -196,6 +196,23 @@ test.describe('targets and text', () => {
     });
   });
 
+  test('with the text at 200 % a long list scrolls to its last row, whole', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await signIn(page);
+    await page.getByRole('button', { name: 'All' }).click();
+    const ids = await page.request
+      .get('/api/v1/preloadedEffects')
+      .then(async (r) => (await r.json()).preloadedEffects.map((p: { id: number }) => p.id));
+    const list = page.locator('.preloaded-list');
+    await expect(page.getByTestId(`preloaded-${ids[0]}`)).toBeVisible();
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.getByTestId(`preloaded-${ids.at(-1)}`);
+    await expect(last).toBeInViewport({ ratio: 1 });
+    const [row, view] = [await last.boundingBox(), await list.boundingBox()];
+    expect(Math.abs(row!.y + row!.height - (view!.y + view!.height))).toBeLessThan(2);
+  });
+
   test('at 320 px wide no screen needs sideways scrolling or cuts a text', async ({ page }) => {
     test.skip(test.info().project.name !== 'phone', 'a phone width');
     test.setTimeout(120_000);
