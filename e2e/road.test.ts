@@ -9,6 +9,7 @@ import {
   plays,
   pointServerAtReceiver,
   recordPlays,
+  selectFirstEffect,
   signIn,
   stationFilesSince,
   storePreferences,
@@ -87,12 +88,7 @@ test('the whole road of one sequence: three stages, preview, download now and la
   await page.getByRole('link', { name: 'SEQUENCER' }).click();
 
   // Start: the window opens on its fourth category; SELECT takes the first effect.
-  await page.getByRole('button', { name: 'Open Start' }).click();
-  await expect(page).toHaveURL(/\/sequencerwindow1\/1$/);
-  const start = (await effectsOf(page, 4))[0];
-  await expect(effectRows(page).first()).toContainText(start.effectName);
-  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
-  await expect(page).toHaveURL(/\/sequencer$/);
+  const start = await selectFirstEffect(page, 'Start', 4);
 
   // Middle: the sub-sequence category, slots A and B through the slot list, DONE.
   await page.getByRole('button', { name: 'Open Middle' }).click();
@@ -115,12 +111,7 @@ test('the whole road of one sequence: three stages, preview, download now and la
   await expect(page).toHaveURL(/\/sequencer$/);
 
   // End: its window's first effect.
-  await page.getByRole('button', { name: 'Open End' }).click();
-  await expect(page).toHaveURL(/\/sequencerwindow3\/3$/);
-  const end = (await effectsOf(page, 18))[0];
-  await expect(effectRows(page).first()).toContainText(end.effectName);
-  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
-  await expect(page).toHaveURL(/\/sequencer$/);
+  const end = await selectFirstEffect(page, 'End', 18);
 
   // The three stages by name, the Middle with its two slots; the length is the segues' sum.
   await expect(page.getByTestId('stage-1')).toContainText(start.effectName);
@@ -295,8 +286,8 @@ test('the road of a preloaded sequence: filters, play, dock, download, an RCS pu
   const { iPush } = (await pushed).postDataJSON();
   expect([iPush.serverTransferType, iPush.type, iPush.cart, iPush.cut]).toEqual([11, 11, 42, 1]);
   await expect(pushRow.getByRole('button', { name: 'Pushed' })).toBeVisible({ timeout: 30_000 });
-  // A preloaded push goes under the sequence's own name, whatever the Name field held.
-  expect(stationFilesSince(pushedAt)).toContain(`${pushedName}.mp3`);
+  // An RCS push with cart and cut lands under the cart and cut at RCS's widths.
+  expect(stationFilesSince(pushedAt)).toContain('0000042_001.mp3');
 
   // The done look follows the sequence, not the row: it survives a new build of the list.
   await page.getByRole('link', { name: 'SESSIONS' }).click();

@@ -81,9 +81,15 @@ function makeContext(config: Config, db: Db, options: AppOptions): Context {
     ),
     pusher: new Pusher(
       storage.transfers,
-      config.ftpAllow,
-      config.ftpTimeoutMs,
-      config.ftpDeadlineMs,
+      {
+        allow: config.ftpAllow,
+        timeoutMs: config.ftpTimeoutMs,
+        deadlineMs: config.ftpDeadlineMs,
+        spoolDir: path.join(config.dataDir, 'pushes'),
+        perUser: config.pushesPerUser,
+        total: config.pushes,
+        ca: config.ftpCa ? fs.readFileSync(config.ftpCa, 'utf8') : undefined,
+      },
       clock,
       log,
     ),

@@ -17,8 +17,17 @@ export interface Config {
   ftpPort: number;
   ftpUser: string;
   ftpPassword: string;
-  /** Hosts a push may connect to: names or addresses, compared without case; "*" allows any. */
+  /**
+   * Station servers a push may connect to, as "host:port" ("host:*" for any port of a host, a
+   * bare host for port 21, "*" for anything); by default only the local station receiver.
+   */
   ftpAllow: string[];
+  /** A PEM file of certificates that a station's TLS certificate may be signed by. */
+  ftpCa: string;
+  /** Pushes one user may have under way at once; past it 429. */
+  pushesPerUser: number;
+  /** Pushes the whole service may have under way at once; past it 503. */
+  pushes: number;
   /** How long, in milliseconds, a push waits on a silent station server before it gives up. */
   ftpTimeoutMs: number;
   /** The longest a whole push may take, however chatty the station server is. */
@@ -54,6 +63,10 @@ export interface Config {
   renderQueue: number;
   /** Renders one user may have running or waiting at once. */
   renderPerUser: number;
+  /** Integrated loudness every render is brought to, in LUFS. */
+  loudnessTarget: number;
+  /** The highest true peak a render may reach, in dBTP (4x oversampled). */
+  truePeakCeiling: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
@@ -81,9 +94,13 @@ export const settingDefaults = {
   CORVANE_FTP_PORT: '2121',
   CORVANE_FTP_USER: 'station',
   CORVANE_FTP_PASSWORD: 'station-demo',
-  CORVANE_FTP_ALLOW: '127.0.0.1,::1,localhost',
+  // Empty: the station receiver's own host:port.
+  CORVANE_FTP_ALLOW: '',
+  CORVANE_FTP_CA: '',
   CORVANE_FTP_TIMEOUT: '15',
   CORVANE_FTP_DEADLINE: '120',
+  CORVANE_PUSHES_PER_USER: '4',
+  CORVANE_PUSHES: '32',
   CORVANE_SHUTDOWN_WAIT: '10',
   CORVANE_CACHE_TIME: '3600',
   CORVANE_LONG_LIST: '20000',
@@ -99,6 +116,8 @@ export const settingDefaults = {
   CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
   CORVANE_RENDER_QUEUE: '32',
   CORVANE_RENDER_PER_USER: '4',
+  CORVANE_LOUDNESS_TARGET: '-23',
+  CORVANE_TRUE_PEAK: '-1',
   CORVANE_REQUEST_TIMEOUT: '30',
   CORVANE_CONNECTION_TIMEOUT: '120',
   CORVANE_TLS_CERT: '',
@@ -113,6 +132,14 @@ function whole(name: SettingName, raw: string, min: number, max: number): number
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function decimal(name: SettingName, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}`);
   }
   return n;
 }
@@ -146,10 +173,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ftpPort: int('CORVANE_FTP_PORT', 0, 65535),
     ftpUser: get('CORVANE_FTP_USER'),
     ftpPassword: get('CORVANE_FTP_PASSWORD'),
-    ftpAllow: get('CORVANE_FTP_ALLOW')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter((h) => h !== ''),
+    ftpAllow: [],
+    ftpCa: tlsFile(get('CORVANE_FTP_CA')),
+    pushesPerUser: int('CORVANE_PUSHES_PER_USER', 1, 1000),
+    pushes: int('CORVANE_PUSHES', 1, 100_000),
     ftpTimeoutMs: int('CORVANE_FTP_TIMEOUT', 1, 3600) * 1000,
     ftpDeadlineMs: int('CORVANE_FTP_DEADLINE', 1, 86400) * 1000,
     shutdownWaitMs: int('CORVANE_SHUTDOWN_WAIT', 0, 3600) * 1000,
@@ -168,6 +195,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),
     renderQueue: int('CORVANE_RENDER_QUEUE', 0, 100_000),
     renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
+    loudnessTarget: decimal('CORVANE_LOUDNESS_TARGET', get('CORVANE_LOUDNESS_TARGET'), -40, -5),
+    truePeakCeiling: decimal('CORVANE_TRUE_PEAK', get('CORVANE_TRUE_PEAK'), -20, 0),
     requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),
@@ -175,6 +204,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: yesNo('CORVANE_TRUST_PROXY', get('CORVANE_TRUST_PROXY')),
     logRequests: yesNo('CORVANE_LOG_REQUESTS', get('CORVANE_LOG_REQUESTS')),
   };
+  const allow = get('CORVANE_FTP_ALLOW')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  const receiverHost = config.ftpHost.includes(':') ? `[${config.ftpHost}]` : config.ftpHost;
+  config.ftpAllow = allow.length > 0 ? allow : [`${receiverHost}:${config.ftpPort}`.toLowerCase()];
   if ((config.tlsCert === '') !== (config.tlsKey === '')) {
     throw new Error('CORVANE_TLS_CERT and CORVANE_TLS_KEY must be set together');
   }

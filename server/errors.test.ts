@@ -1,6 +1,14 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import {
+  DiskFull,
+  DomainError,
+  HashQueueFull,
+  PushesFull,
+  RenderQueueFull,
+  UserPushLimit,
+  UserRenderLimit,
+} from './errors';
 import { installErrorHandling } from './http';
 import { runBounded } from './workers';
 
@@ -26,6 +34,24 @@ describe('errors of the domain', () => {
       status: 503,
       retry: '5',
       message: 'Too many sign-ins at once; try again in a few seconds.',
+    },
+    {
+      err: new UserPushLimit(4),
+      status: 429,
+      retry: '15',
+      message: 'At most 4 pushes of one user may be under way; try again when one has ended.',
+    },
+    {
+      err: new PushesFull(),
+      status: 503,
+      retry: '15',
+      message: 'The service has too many pushes under way; try again shortly.',
+    },
+    {
+      err: new DiskFull(),
+      status: 507,
+      retry: '60',
+      message: 'The service has no room on its disk for this file; try again later.',
     },
   ])(
     '$err.name is answered $status with Retry-After $retry',

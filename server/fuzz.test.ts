@@ -12,7 +12,7 @@ let svc: TestService;
 let cookie: string;
 
 beforeAll(async () => {
-  svc = await startTestService({ config: { ftpAllow: ['127.0.0.1'], renderPerUser: 4 } });
+  svc = await startTestService({ config: { ftpAllow: ['127.0.0.1:*'], renderPerUser: 4 } });
   cookie = await svc.signIn();
 });
 afterAll(() => svc.close());

@@ -1,7 +1,15 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import {
+  DiskFull,
+  DomainError,
+  HashQueueFull,
+  PushesFull,
+  RenderQueueFull,
+  UserPushLimit,
+  UserRenderLimit,
+} from './errors';
 import type { SignedIn } from './storage/sessions';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
@@ -64,6 +72,25 @@ function domainAnswer(err: DomainError): HttpError | undefined {
     return new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
       'retry-after': '5',
     });
+  }
+  if (err instanceof UserPushLimit) {
+    return new HttpError(
+      429,
+      `At most ${err.limit} pushes of one user may be under way; try again when one has ended.`,
+      { 'retry-after': '15' },
+    );
+  }
+  if (err instanceof PushesFull) {
+    return new HttpError(503, 'The service has too many pushes under way; try again shortly.', {
+      'retry-after': '15',
+    });
+  }
+  if (err instanceof DiskFull) {
+    return new HttpError(
+      507,
+      'The service has no room on its disk for this file; try again later.',
+      { 'retry-after': '60' },
+    );
   }
   return undefined;
 }

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AudioLibrary } from '../audio/library';
 import type { Config } from '../config';
+import { diskFullOr } from '../errors';
 import { sendError } from '../http';
 import { AudioParams } from '../schemas/files';
 
@@ -48,7 +49,9 @@ export async function registerFiles(
       const file = request.params.file;
       const m = /^([a-z]+-\d{3,6})\.mp3$/.exec(file);
       if (!m || !(await audio.spec(m[1]))) return sendError(reply, 404, 'No such audio file.');
-      await audio.ensureFile(m[1]);
+      await audio.ensureFile(m[1]).catch((err) => {
+        throw diskFullOr(err);
+      });
       reply.header('cache-control', 'public, max-age=86400');
       return reply.sendFile(`audio/${file}`, effectsDir);
     });

@@ -143,6 +143,13 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX transfers_by_status ON transfers(status);
       CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
     `),
+  // 3: each catalogue sound's integrated loudness (LUFS; NULL for silence) and true peak
+  // (linear), measured once when its audio is first made; NULL true peak: not measured yet.
+  (db) =>
+    db.exec(`
+      ALTER TABLE audio ADD COLUMN lufs REAL;
+      ALTER TABLE audio ADD COLUMN true_peak REAL;
+    `),
 ];
 
 /** Brings the database to the latest version, each step in a transaction of its own. */

@@ -57,7 +57,11 @@ export const EffectsAnswer = v.looseObject({
 });
 
 /** POST sounds/create and sounds/{id} for a preview or a play: the rendered file's address. */
-export const PreviewAnswer = v.looseObject({ preview: v.string() });
+/** A render to stream: its address and, when the service sends it, its waveform (min/max pairs). */
+export const PreviewAnswer = v.looseObject({
+  preview: v.string(),
+  peaks: v.optional(v.array(v.number())),
+});
 
 /** POST sounds/create for a push: "ok" and the id under which the transfer is followed. */
 export const PushAnswer = v.looseObject({

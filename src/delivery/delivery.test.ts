@@ -254,6 +254,18 @@ describe('download later and play', () => {
     expect(platform.audio.instances).toEqual([]);
   });
 
+  it("keeps a played render's waveform under its button, and forgets it when a render has none", async () => {
+    const { platform, audio } = graph();
+    const peaks = [-0.5, 0.5, -0.25, 0.75];
+    platform.http.on('POST', 'sounds/77', jsonResponse(200, { preview: 'r/c.mp3', peaks }));
+    await audio.playEffect('effectses-77', created());
+    expect(audio.getWaveform('effectses-77')).toEqual(peaks);
+    expect(audio.getWaveform('effecthp-501')).toBeUndefined();
+    platform.http.on('POST', 'sounds/77', jsonResponse(200, { preview: 'r/c.mp3' }));
+    await audio.playEffect('effectses-77', created());
+    expect(audio.getWaveform('effectses-77')).toBeUndefined();
+  });
+
   it('sends nothing to play the sequencer sequence', async () => {
     const { audio, renders, services } = graph();
     await audio.playEffect('effectsyc-1-3', withSequence(services));

@@ -31,7 +31,7 @@ export interface DeliveryServiceDeps {
   /** The device's tracker; the push event goes to it directly. */
   tracker: Pick<AnalyticsTracker, 'trackEvent'>;
   /** Plays a rendered sequence. */
-  player: Pick<PlaybackManager, 'audioPlay'>;
+  player: Pick<PlaybackManager, 'audioPlay' | 'keepWaveform'>;
   /** The sequencer's combined sequence as it is now. */
   model: () => SequencerModel;
   /** The transfer service. */
@@ -166,6 +166,7 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
       if (!request) return;
       try {
         const answer = await deps.api.post(request.path, request.body, PreviewAnswer);
+        deps.player.keepWaveform(elementId, answer.peaks);
         deps.player.audioPlay(elementId, answer.preview);
       } catch (e) {
         deps.log.error('playEffect failed', e);

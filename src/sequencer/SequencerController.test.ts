@@ -174,7 +174,7 @@ describe('sequencer rows', () => {
 });
 
 describe('previewSequence', () => {
-  const PREVIEW = jsonResponse(200, { preview: 'renders/p-1.mp3' });
+  const PREVIEW = jsonResponse(200, { preview: 'renders/p-1.mp3', peaks: [-0.5, 0.5] });
 
   it('alerts "Please make a selection.(s3)" and sends nothing when the length is 0', async () => {
     const t = await signedIn();
@@ -208,6 +208,10 @@ describe('previewSequence', () => {
       `${t.services.globals.WWW_EFFECTS_URL}renders/p-1.mp3`,
     ]);
     expect(c.playing).toBe('');
+    // The preview's waveform, for the player to draw, until the selection changes.
+    expect(c.waveform).toEqual([-0.5, 0.5]);
+    seq.setSelectedSample1(outro());
+    expect(c.waveform).toBeUndefined();
   });
 
   it('shows nothing and keeps no address when the render fails', async () => {

@@ -117,6 +117,8 @@ export function createSequencerController(services: SequencerServices) {
     lastLogin: computed(() => formatDate(state.user?.lastLogin, 'MMM dd, yyyy')),
     /** The element id that plays now, for the buttons' look. */
     playing: computed(() => audioService.getElementPlaying()),
+    /** The waveform of the sequence's preview; a changed selection has none until previewed. */
+    waveform: computed(() => (model.value.mp3URL ? audioService.getWaveform('') : undefined)),
     /** Whether the stage row's effect is the one playing now. */
     isPlaying: (r: StageRow) => audioService.getElementPlaying() === r.elementId,
     /** The push button's element id: the combination of the chosen effects. */
@@ -136,17 +138,18 @@ export function createSequencerController(services: SequencerServices) {
         await services.deviceService.alert(NOTHING_TO_PREVIEW);
         return;
       }
-      let preview: string;
+      let rendered: { preview: string; peaks?: number[] };
       try {
-        preview = await services.previewService.renderPreview();
+        rendered = await services.previewService.renderPreview();
       } catch (e) {
         log.debug('The preview did not render', e instanceof Error ? e.message : e);
         return;
       }
-      seq.setSelectedModelMp3URL(preview);
+      seq.setSelectedModelMp3URL(rendered.preview);
       // The empty element id: no row's button counts as the one playing.
       services.nowPlayingService.name('', model.value.effectName);
-      audioService.audioPlay('', preview);
+      audioService.keepWaveform('', rendered.peaks);
+      audioService.audioPlay('', rendered.preview);
     },
 
     downloadNow: () => audioService.downloadNow(`effectsvdn-${model.value.id ?? ''}`, model.value),

@@ -38,6 +38,8 @@ export function createSessionsHistorySessionController(
     /** Whether the row's sequence is the one playing now. */
     isPlaying: (e: CreatedEffect) =>
       services.audioService.getElementPlaying() === `effectses-${e.id}`,
+    /** The waveform of the row's sequence, once it has been played in this run. */
+    waveform: (e: CreatedEffect) => services.audioService.getWaveform(`effectses-${e.id}`),
     play(e: CreatedEffect) {
       services.nowPlayingService.name(`effectses-${e.id}`, e.displayName);
       return services.audioService.playEffect(`effectses-${e.id}`, e);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FtpReceiver } from '../../server/ftp/receiver';
+import { FtpReceiver, type ReceiverOptions } from '../../server/ftp/receiver';
 import { createServices } from '../../src/app/wholeGraph';
 import { EffectsAnswer, SessionAnswer, SessionsAnswer } from '../../src/core/answers';
 import type { CreatedEffect } from '../../src/core/records';
@@ -146,9 +146,10 @@ export type SignedIn = Awaited<ReturnType<typeof signedInServices>>;
 
 /**
  * A station FTP server on loopback that takes the user "station" with `password`, storing into
- * a fresh temporary folder; `stop` ends it and removes the folder.
+ * a fresh temporary folder (`options` for the receiver's others); `stop` ends it and removes
+ * the folder.
  */
-export async function startStation(password: string) {
+export async function startStation(password: string, options: Partial<ReceiverOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
   const receiver = new FtpReceiver({
     host: '127.0.0.1',
@@ -156,6 +157,7 @@ export async function startStation(password: string) {
     user: 'station',
     password,
     root: dir,
+    ...options,
   });
   await receiver.start();
   return {
