@@ -258,7 +258,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
         await guarded.register(stagesRoutes, { ctx });
         await guarded.register(categoriesRoutes, { ctx });
         await guarded.register(soundsRoutes, { ctx });
-        await guarded.register(settingsRoutes);
+        await guarded.register(settingsRoutes, { ctx });
         await guarded.register(transfersRoutes, { ctx });
         await guarded.register(sessionsRoutes, { ctx });
       });

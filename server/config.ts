@@ -53,6 +53,8 @@ export interface Config {
   loginLockSeconds: number;
   /** How long a signed-in cookie stays valid, in seconds. */
   sessionTtl: number;
+  /** Seconds without activity after which a sign-in opens a new work session in the history. */
+  workSessionIdle: number;
   /** Rendered files older than this many seconds are removed. */
   renderKeepSeconds: number;
   /** Bytes of previews one user may keep; past it their oldest go first. */
@@ -119,6 +121,7 @@ export const settingDefaults = {
   CORVANE_LOGIN_DELAY: '2000',
   CORVANE_HASH_CONCURRENCY: '2',
   CORVANE_SESSION_TTL: '43200',
+  CORVANE_WORK_SESSION_IDLE: '28800',
   CORVANE_RENDER_KEEP: '86400',
   CORVANE_PREVIEW_MB_PER_USER: '200',
   CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
@@ -202,6 +205,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginDelayMaxMs: int('CORVANE_LOGIN_DELAY', 0, 60_000),
     hashConcurrency: int('CORVANE_HASH_CONCURRENCY', 1, 64),
     sessionTtl: int('CORVANE_SESSION_TTL', 60, 31_536_000),
+    workSessionIdle: int('CORVANE_WORK_SESSION_IDLE', 60, 31_536_000),
     renderKeepSeconds: int('CORVANE_RENDER_KEEP', 60, 31_536_000),
     previewBytesPerUser: int('CORVANE_PREVIEW_MB_PER_USER', 1, 1_000_000) * 1024 * 1024,
     renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),

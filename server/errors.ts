@@ -53,6 +53,8 @@ export class GrowthLimit extends DomainError {
     readonly what: 'docked' | 'created',
     readonly per: 'session' | 'day',
     readonly limit: number,
+    /** For a session's bound: the seconds without work after which a sign-in opens a new one. */
+    readonly sessionIdleSeconds = 0,
   ) {
     super(`${what} sequences at ${limit} per ${per}`);
   }

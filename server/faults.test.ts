@@ -114,7 +114,17 @@ function filesBelow(dir: string): string[] {
  * catalogue audio it goes on making) have moved theirs into place: those it writes come and go
  * within a write, while any that the kill left would stay.
  */
-async function partFilesLeft(): Promise<string[]> {
+/**
+ * Temporary files left in the data folder once `service` has finished its own writes: the
+ * catalogue audio it makes after a start has a part file for the length of each write.
+ */
+async function partFilesLeft(service: RunningService): Promise<string[]> {
+  const making = () =>
+    /making \d+ catalogue audio/.test(service.output.stdout) &&
+    !/catalogue audio ready/.test(service.output.stdout);
+  for (let i = 0; i < 600 && making(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const parts = () => filesBelow(dataDir).filter((f) => path.basename(f).endsWith('.part'));
   for (let i = 0; i < 100 && parts().length > 0; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -189,7 +199,7 @@ describe('a kill in the middle of renders and pushes', () => {
           message: 'Interrupted: the service restarted',
         });
       }
-      expect(await partFilesLeft()).toEqual([]);
+      expect(await partFilesLeft(second)).toEqual([]);
       // The station holds nothing of the cut upload, under its name or any other.
       expect(filesBelow(tricklingRoot)).toEqual([]);
       expect(trickling.received).toEqual([]);

@@ -107,7 +107,11 @@ function domainAnswer(err: DomainError): HttpError | undefined {
   if (err instanceof GrowthLimit) {
     const [where, after, retry] =
       err.per === 'session'
-        ? ['in this session', 'sign in again to start a new session', '60']
+        ? [
+            'in this session',
+            `a new session opens after ${idleHours(err.sessionIdleSeconds)} without work`,
+            '60',
+          ]
         : ['in the last 24 hours', 'try again later', '3600'];
     return new HttpError(
       429,
@@ -144,6 +148,13 @@ function domainAnswer(err: DomainError): HttpError | undefined {
  * Every failure answers in one form, `{"error": {"status_code", "message"}}`, the framework's
  * own refusals included; a 5xx says nothing of what broke, which goes to the log by kind only.
  */
+/** "8 hours", "1 hour", "90 minutes": an idle time as a producer reads it. */
+function idleHours(seconds: number): string {
+  if (seconds % 3600 === 0) return seconds === 3600 ? '1 hour' : `${seconds / 3600} hours`;
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
 export function installErrorHandling(
   app: FastifyInstance,
   log: (line: string) => void,

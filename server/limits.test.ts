@@ -27,7 +27,7 @@ describe('bounds on what a user records', () => {
       actions: [DOCK, DOCK, DOCK],
       refused: DOCK,
       message:
-        'You have docked 3 sequences in this session, the most allowed; sign in again to start a new session.',
+        'You have docked 3 sequences in this session, the most allowed; a new session opens after 8 hours without work.',
       nextSession: 200,
     },
     {
@@ -36,7 +36,7 @@ describe('bounds on what a user records', () => {
       actions: [DOCK, DOWNLOAD_NOW, DOCK],
       refused: DOWNLOAD_NOW,
       message:
-        'You have created 3 sequences in this session, the most allowed; sign in again to start a new session.',
+        'You have created 3 sequences in this session, the most allowed; a new session opens after 8 hours without work.',
       nextSession: 200,
     },
     {
@@ -65,7 +65,10 @@ describe('bounds on what a user records', () => {
     expect(stats.json().userStats.totalEffects).toBe(3);
     // A preview records nothing and is not counted.
     expect((await make(svc, cookie, 1)).statusCode).toBe(200);
-    // A new sign-in is a new session; the day's bound holds across sessions until it passes.
+    // A sign-in within the working session's idle time joins it, bound and all; one after it
+    // opens a new session, and the day's bound holds across sessions until it passes.
+    expect((await make(svc, await svc.signIn(), c.refused)).statusCode).toBe(429);
+    now += 8 * 3600_000 + 1000;
     const next = await svc.signIn();
     expect((await make(svc, next, c.refused)).statusCode).toBe(c.nextSession);
     now += 86_401_000;

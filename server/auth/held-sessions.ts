@@ -30,7 +30,7 @@ export function heldSessions(store: SessionStore, keepSeconds = 5, maxHeld = 10_
       held.delete(tokenHash);
       await store.signOut(tokenHash);
     },
-    history: (userId, currentId) => store.history(userId, currentId),
-    owns: (userId, sessionId) => store.owns(userId, sessionId),
+    history: (userId) => store.history(userId),
+    named: (userId, sessionId) => store.named(userId, sessionId),
   };
 }

@@ -44,6 +44,17 @@ afterAll(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** The station server block of the receiver, with the given members changed. */
+const stationBlock = (iPush: Record<string, unknown>) => ({
+  host: 'ftp://127.0.0.1',
+  port,
+  path: '/incoming',
+  login: 'station',
+  password: STATION_PASSWORD,
+  serverTransferType: 6,
+  ...iPush,
+});
+
 async function push(iPush: Record<string, unknown>, fields: Record<string, unknown> = {}) {
   const effects = (
     await svc.app.inject({
@@ -62,15 +73,7 @@ async function push(iPush: Record<string, unknown>, fields: Record<string, unkno
       action: 5,
       effects: [effects[0].id, effects[1].id],
       effectDuration: 5,
-      iPush: {
-        host: 'ftp://127.0.0.1',
-        port,
-        path: '/incoming',
-        login: 'station',
-        password: STATION_PASSWORD,
-        serverTransferType: 6,
-        ...iPush,
-      },
+      iPush: stationBlock(iPush),
       ...fields,
     }),
   });
@@ -182,6 +185,67 @@ describe('push to the station', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.json().error.status_code).toBe(404);
+  });
+});
+
+describe('the connection test', () => {
+  const closedPort = () =>
+    new Promise<number>((resolve) => {
+      const s = net.createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+  const test = (iPush: Record<string, unknown>, headers: Record<string, string> = { cookie }) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/settings/testConnection',
+      headers,
+      payload: { iPush: stationBlock(iPush) },
+    });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string, RegExp]>([
+    ['the right login', async () => ({}), 'ok', /^127\.0\.0\.1:\d+ answered: 230 Signed in\.$/],
+    [
+      'a wrong password',
+      async () => ({ password: 'wrong' }),
+      'failed',
+      /answered: 530 Login incorrect/,
+    ],
+    [
+      'a closed port',
+      async () => ({ port: await closedPort() }),
+      'failed',
+      /^Could not connect to 127\.0\.0\.1:\d+\.$/,
+    ],
+    [
+      'a host off the allow-list',
+      async () => ({ host: 'ftp://localhost' }),
+      'failed',
+      /^localhost:\d+ is not an allowed FTP server .*CORVANE_FTP_ALLOW.*nothing was sent\.$/,
+    ],
+  ])("answers the station's words for %s", async (_, block, status, words) => {
+    const before = receiver.connections;
+    const files = fs.readdirSync(root, { recursive: true }).length;
+    const res = await test(await block());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status, message: expect.stringMatching(words) });
+    expect(res.body).not.toContain(STATION_PASSWORD);
+    // A test signs in and leaves: nothing reaches the station's folder.
+    expect(fs.readdirSync(root, { recursive: true }).length).toBe(files);
+    if (/allow-list/.test(_)) expect(receiver.connections).toBe(before);
+    expect(lines.join('\n')).not.toContain(STATION_PASSWORD);
+  });
+
+  it.each([
+    ['without a sign-in', {}, false, 401],
+    ['with an address that is not ftp://', { host: 'http://127.0.0.1' }, true, 400],
+    ['without a login', { login: '' }, true, 400],
+  ])('refuses a test %s', async (_, block, withCookie, status) => {
+    const res = await test(block, withCookie ? { cookie } : {});
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.status_code).toBe(status);
   });
 });
 

@@ -79,6 +79,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
         userId: user.id,
         tokenHash: hashToken(token),
         sessionName: sessionName(now),
+        idleSeconds: ctx.config.workSessionIdle,
         now,
         expires: now + ctx.config.sessionTtl,
       });

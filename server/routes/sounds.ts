@@ -133,10 +133,10 @@ async function ensureRoom(ctx: Context, me: SignedIn, action: number): Promise<v
     nowSeconds(ctx) - 86_400,
   );
   if (action === ACTION_DOWNLOAD_LATER && g.dockedInSession >= config.dockPerSession) {
-    throw new GrowthLimit('docked', 'session', config.dockPerSession);
+    throw new GrowthLimit('docked', 'session', config.dockPerSession, config.workSessionIdle);
   }
   if (g.inSession >= config.sequencesPerSession) {
-    throw new GrowthLimit('created', 'session', config.sequencesPerSession);
+    throw new GrowthLimit('created', 'session', config.sequencesPerSession, config.workSessionIdle);
   }
   if (g.byUserSince >= config.sequencesPerDay) {
     throw new GrowthLimit('created', 'day', config.sequencesPerDay);

@@ -80,6 +80,9 @@ export const TransferTypesAnswer = v.looseObject({
   ),
 });
 
+/** POST settings/testConnection: whether the station took the login ("ok"), in its words. */
+export const TestConnectionAnswer = v.looseObject({ status: v.string(), message: v.string() });
+
 /** GET transfers/{id}: the transfer's state is the list's first record. */
 export const TransferAnswer = v.looseObject({
   transfer: v.pipe(list(TransferStatusSchema), v.minLength(1)),

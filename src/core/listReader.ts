@@ -63,7 +63,8 @@ function describeEntry(key: string, schema: v.GenericSchema): Entry | null {
 /**
  * A plain reader made from a schema, for the records of long lists: it takes exactly the values
  * the schema takes, and gives an output with the same members and values as the schema's (a
- * loose record's members may come in another order), or REFUSED where the schema finds issues.
+ * loose record's members may come in another order; a plain record it takes whole is given
+ * itself), or REFUSED where the schema finds issues.
  * It knows strings, numbers, yes/no, unknown, optional and nullable without defaults and loose
  * records; for any other part, or a pipe, there is none (null), and the schema runs itself.
  */
@@ -135,6 +136,10 @@ export function compileReader(schema: v.GenericSchema): Reader | null {
           }
         }
         for (const key of UNCOPIED) if (hasOwn(input, key)) return REFUSED;
+        // A record the reader takes as it is stays itself: the answers it reads are parsed
+        // anew for each call and nobody else holds them, and a copy of each of tens of
+        // thousands of records costs more than the check.
+        if (!copies && Object.getPrototypeOf(input) === Object.prototype) return input;
         const out: Record<string, unknown> = { ...input };
         if (copies) for (const [key, read] of copies) out[key] = read;
         return out;

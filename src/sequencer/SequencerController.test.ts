@@ -285,3 +285,35 @@ describe('the player row', () => {
     });
   });
 });
+
+describe('docking from the sequencer', () => {
+  const statsWith = (count: number) =>
+    jsonResponse(200, {
+      userStats: { totalEffects: 42, currentSession: { currentSessionDownloadLaterCount: count } },
+    });
+
+  it.each([
+    ['the service takes it', jsonResponse(200, { status: 'ok' }), ['Docked'], 4, 2],
+    [
+      'the service refuses it',
+      jsonResponse(429, { error: { status_code: 429, message: 'Busy' } }),
+      [],
+      3,
+      1,
+    ],
+    ['the service fails', DOWN, ['The service could not be reached.'], 3, 1],
+  ])('when %s', async (_, answer, toasts, badge, statsCalls) => {
+    const t = await signedIn((p) => p.http.on('POST', 'sounds/create', answer));
+    t.services.sequencerService.setSelectedSample1(intro());
+    await t.currentPath();
+    const c = createSequencerController(t.services.screens);
+    await c.enter();
+    expect(c.badge).toBe(3);
+    t.platform.http.on('GET', 'users/stats', statsWith(4));
+    await c.downloadLater();
+    expect(t.platform.toasts.shown).toEqual(toasts);
+    expect(c.badge).toBe(badge);
+    const stats = t.platform.http.requests.filter((r) => path(r.url) === 'users/stats');
+    expect(stats).toHaveLength(statsCalls);
+  });
+});

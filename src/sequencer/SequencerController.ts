@@ -18,6 +18,7 @@ import {
   type UserStats,
 } from '../core/records';
 import { formatDate } from '../core/dates';
+import { isUnreachable, UNREACHABLE_NOTICE } from '../core/effectsClient';
 
 export const NOTHING_TO_PREVIEW = 'Please make a selection.(s3)';
 
@@ -98,6 +99,18 @@ export function createSequencerController(services: SequencerServices) {
     }
   }
 
+  /**
+   * Loads the figures again (after a dock), so that the badge and the dashboard show the new
+   * count on the screen already open. A failure shows the loader's alert and keeps the old one.
+   */
+  async function reloadStats() {
+    try {
+      state.stats = await services.settingsService.getUserStats();
+    } catch (e) {
+      log.debug('The figures did not load again', e instanceof Error ? e.message : e);
+    }
+  }
+
   function enter(): Promise<void> {
     seq.updateSelectedModel();
     if (isPreloaded(seq.getSequencerSelectedModel())) seq.resetPreloadedType();
@@ -143,6 +156,7 @@ export function createSequencerController(services: SequencerServices) {
         rendered = await services.previewService.renderPreview();
       } catch (e) {
         log.debug('The preview did not render', e instanceof Error ? e.message : e);
+        if (isUnreachable(e)) services.deviceService.notify(UNREACHABLE_NOTICE);
         return;
       }
       seq.setSelectedModelMp3URL(rendered.preview);
@@ -153,8 +167,11 @@ export function createSequencerController(services: SequencerServices) {
     },
 
     downloadNow: () => audioService.downloadNow(`effectsvdn-${model.value.id ?? ''}`, model.value),
-    downloadLater: () =>
-      audioService.downloadLater(`effectsvdl-${model.value.id ?? ''}`, model.value),
+    downloadLater: async () => {
+      if (await audioService.downloadLater(`effectsvdl-${model.value.id ?? ''}`, model.value))
+        await reloadStats();
+    },
+    reloadStats,
 
     goSequencerWindow(stage: 1 | 2 | 3) {
       if (stage === 1) services.nav.go('/sequencerwindow1/1');

@@ -50,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     }),
     device: createWebDevice(options.version),
     alerts: ui.alerts,
+    toasts: ui.toasts,
     modals: ui.modals,
     overlay: ui.overlay,
     events: createEventChannel(),

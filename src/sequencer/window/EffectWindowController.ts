@@ -7,9 +7,10 @@
  */
 import { computed, ref, shallowRef, type UnwrapNestedRefs } from 'vue';
 import type { ScreenServices } from '../../core/injection';
+import { isUnreachable } from '../../core/effectsClient';
 import type { Effect } from '../../core/records';
 import { effectSubline, SEARCH_MAX_LENGTH } from './effectList';
-import { buildSearchIndex, createSearcher } from './search';
+import { createIndexBuilder, createSearcher, type SearchIndex } from './search';
 import type { WindowStateService } from './windowServices';
 
 /** A button of the category bar; an inert one does nothing when tapped. */
@@ -36,18 +37,54 @@ export interface EffectWindowSetup {
 
 export type EffectWindowServices = Pick<ScreenServices, 'nav' | 'audioService'>;
 
+/** How long one slice of the search index's making may hold the main thread, in ms. */
+const INDEX_SLICE_MS = 4;
+
 export function createEffectWindow(setup: EffectWindowSetup, services: EffectWindowServices) {
   const { nav, audioService } = services;
   const { state, playPrefix, textOf } = setup;
-  const search = shallowRef(createSearcher(buildSearchIndex<Effect>([], textOf)));
+  /** The effects on screen before the search: the shown effects of the last update. */
+  const shown = shallowRef<readonly Effect[]>([]);
   const searchEffectName = ref('');
+  /** The last load got no answer from the service: the screen says so, with Retry. */
+  const unreachable = ref(false);
   let showing = true;
   const playId = (effect: Effect) => `${playPrefix}${effect.id}`;
 
+  // The search text of each shown record is built once per list, between frames after the
+  // list is on screen, so that a long category shows its rows at once; a search typed before
+  // it is whole finishes it first.
+  let builder: ReturnType<typeof createIndexBuilder<Effect>> | null = null;
+  let searcher: ((query: string) => readonly Effect[]) | null = createSearcher(
+    createIndexBuilder<Effect>([], textOf).finish(),
+  );
+  let slice: ReturnType<typeof setTimeout> | undefined;
+  const stopIndexing = () => {
+    clearTimeout(slice);
+    slice = undefined;
+  };
+  const ready = (index: SearchIndex<Effect>) => {
+    stopIndexing();
+    builder = null;
+    searcher = createSearcher(index);
+    return searcher;
+  };
+  const indexSlice = () => {
+    if (!builder) return;
+    if (builder.step(Date.now() + INDEX_SLICE_MS)) ready(builder.finish());
+    else slice = setTimeout(indexSlice, 0);
+  };
+  const search = (query: string) => (searcher ?? ready(builder!.finish()))(query);
+
   /** Puts the loaded effects through the list's filter and on screen; the search text of each
-   * record is built here, once. */
+   * record is made afterwards, once. */
   function updateFilters() {
-    search.value = createSearcher(buildSearchIndex(state.getEffectsFiltered(), textOf));
+    stopIndexing();
+    const list = state.getEffectsFiltered();
+    builder = createIndexBuilder(list, textOf);
+    searcher = null;
+    shown.value = list;
+    slice = setTimeout(indexSlice, 0);
   }
 
   return {
@@ -56,7 +93,15 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     showSearchForm: computed(() => state.getShowSearchForm()),
     searchEffectName,
     /** The shown effects that match the search text, in list order. */
-    visible: computed(() => search.value(searchEffectName.value)),
+    visible: computed(() =>
+      searchEffectName.value === '' ? shown.value : search(searchEffectName.value),
+    ),
+
+    unreachable,
+    /** Marks whether the service could be reached, after a load of the screen's. */
+    reached(error?: unknown) {
+      unreachable.value = error !== undefined && isUnreachable(error);
+    },
 
     /** Loads a category's effects and shows them filtered; a failure keeps what is shown, and
      * an answer that arrives after the screen has closed is dropped. */
@@ -64,10 +109,12 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
       let effects: Effect[];
       try {
         effects = await state.fetchEffects(categoryId);
-      } catch {
+      } catch (e) {
+        if (showing) unreachable.value = isUnreachable(e);
         return;
       }
       if (!showing) return;
+      unreachable.value = false;
       state.setEffects(effects);
       state.setEffectsFiltered(effects);
       updateFilters();
@@ -75,6 +122,7 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     updateFilters,
     close() {
       showing = false;
+      stopIndexing();
     },
     isShowing: () => showing,
 
@@ -102,4 +150,6 @@ export type EffectWindowController = UnwrapNestedRefs<ReturnType<typeof createEf
   /** A tap on the bar button at this index. */
   choose(index: number): void;
   open(): unknown;
+  /** Asks again for what the screen could not load. */
+  retry(): unknown;
 };

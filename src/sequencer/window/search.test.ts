@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildSearchIndex,
+  createIndexBuilder,
   createSearcher,
   nameSearchText,
   recordSearchText,
@@ -140,5 +141,96 @@ describe('the search while the user types on', () => {
         q,
       ).toEqual(expected);
     }
+  });
+});
+
+/** A generated list of records shaped as the service sends effects, with nested values. */
+function generated(size: number) {
+  const words = ['Drop', 'Punch', 'Boom', 'Riser', 'Sting', 'Café'];
+  const extras = ['Dry', 'Clean take', 'Male VO', null, '(live)'];
+  return Array.from({ length: size }, (_, i) => ({
+    id: 4000 + i,
+    effectName: `${words[i % words.length]} ${String(i + 1).padStart(4, '0')}`,
+    extra: extras[i % extras.length],
+    availableDate: 1_469_000_000 + (i % 90) * 86_400,
+    segue: 1.5 + (i % 4) * 0.25,
+    newVal: i % 3 === 0,
+    outQ: i % 7 ? 'fade' : undefined,
+    tags: i % 5 ? [] : [{ label: 'Loud', bpm: 120 + (i % 3) }],
+  }));
+}
+
+/** The records holding the query's needle in a value's text, by a plain scan of every value. */
+function plainScan(records: ReturnType<typeof generated>, query: string) {
+  const negate = query.startsWith('!');
+  const needle = (negate ? query.slice(1) : query).toLowerCase();
+  const values = (v: unknown): string[] => {
+    if (v === null || v === undefined) return [];
+    if (Array.isArray(v)) return v.flatMap(values);
+    if (typeof v === 'object') return Object.values(v).flatMap(values);
+    return [String(v).toLowerCase()];
+  };
+  return records
+    .filter((r) => values(r).some((text) => text.includes(needle)) !== negate)
+    .map((r) => r.id);
+}
+
+describe('the index against a plain scan of a generated list', () => {
+  const records = generated(3000);
+  // What a producer types: letters one by one, deleted, negated, and texts that only grow.
+  const typing = [
+    ['d', 'dr', 'dro', 'drop', 'drop ', 'drop 0', 'drop 01', 'drop 012', 'drop 0121'],
+    ['c', 'ca', 'caf', 'café', 'café 1', 'caf', 'c', ''],
+    ['!', '!d', '!dr', '!dry', '!dr', 'dr', 'dry'],
+    ['1', '12', '120', '1201', '121', '0.7', '0.75', '.', 'true', 'fals'],
+    ['loud', 'oud', 'ou', 'o', 'male', 'male vo', 'e v', 'e vo'],
+    ['(', '(l', '(live', '(live)', 'e)', 'zz', 'zzz', 'z'],
+  ];
+  const index = buildSearchIndex(records, recordSearchText);
+
+  it.each(typing.map((queries) => [queries.join(' > '), queries]))(
+    'typed %s: each answer is the plain scan, typed on or searched afresh',
+    (_, queries) => {
+      const typed = createSearcher(index);
+      for (const q of queries) {
+        const expected = q === '' ? records.map((r) => r.id) : plainScan(records, q);
+        expect(
+          typed(q).map((r) => r.id),
+          q,
+        ).toEqual(expected);
+        expect(
+          searchIndex(index, q).map((r) => r.id),
+          q,
+        ).toEqual(expected);
+      }
+    },
+  );
+
+  it('an index made a slice at a time is the index made at once', () => {
+    const builder = createIndexBuilder(records, recordSearchText);
+    // A clock already past every deadline: each step adds one slice.
+    const steps: boolean[] = [];
+    while (!steps.includes(true)) steps.push(builder.step(0, () => 1));
+    expect(steps.length).toBeGreaterThan(1);
+    expect(builder.finish()).toEqual(index);
+    // A builder finished part way through has every record too.
+    const partial = createIndexBuilder(records, recordSearchText);
+    expect(partial.step(0, () => 1)).toBe(false);
+    expect(partial.finish()).toEqual(index);
+  });
+
+  it('gives the last list itself while the answer stays the same, and a new one when it changes', () => {
+    const typed = createSearcher(index);
+    const caf = typed('caf');
+    expect(caf).toHaveLength(500);
+    // Only the "Café" names hold "caf": typed on, the same records, so the same list.
+    expect(typed('café')).toBe(caf);
+    expect(typed('café')).toBe(caf);
+    const cafe1 = typed('café 1');
+    expect(cafe1).not.toBe(caf);
+    expect(cafe1.map((r) => r.id)).toEqual(plainScan(records, 'café 1'));
+    const negated = typed('!café 1');
+    expect(negated).toHaveLength(records.length - cafe1.length);
+    expect(typed('café 1')).not.toBe(negated);
   });
 });

@@ -110,16 +110,19 @@ export interface SearchIndex<T> {
   readonly pairs: readonly (RecordSet | null)[];
 }
 
-export function buildSearchIndex<T>(
-  records: readonly T[],
-  textOf: (record: T) => string,
-): SearchIndex<T> {
+/**
+ * Builds the index of a list a slice at a time, so that a long list can be shown at once and
+ * its index made between frames: `step` adds records until the clock passes the deadline and
+ * tells whether the index is whole; `finish` adds the rest at once and gives the index.
+ */
+export function createIndexBuilder<T>(records: readonly T[], textOf: (record: T) => string) {
   const n = records.length;
   const words = (n + 31) >>> 5;
   const texts = new Array<string>(n);
   const singles = new Array<RecordSet | null>(CLASSES).fill(null);
   const pairs = new Array<RecordSet | null>(CLASSES * CLASSES).fill(null);
-  for (let i = 0; i < n; i++) {
+  let next = 0;
+  const add = (i: number) => {
     const text = textOf(records[i]);
     texts[i] = text;
     const w = i >>> 5;
@@ -141,8 +144,29 @@ export function buildSearchIndex<T>(
       }
       prev = c;
     }
-  }
-  return { records, texts, singles, pairs };
+  };
+  return {
+    /** Adds records until `now()` reaches `deadline` (checked every 256 records); true once whole. */
+    step(deadline: number, now: () => number = Date.now): boolean {
+      while (next < n) {
+        const stop = Math.min(n, next + 256);
+        for (; next < stop; next++) add(next);
+        if (now() >= deadline) break;
+      }
+      return next >= n;
+    },
+    finish(): SearchIndex<T> {
+      for (; next < n; next++) add(next);
+      return { records, texts, singles, pairs };
+    },
+  };
+}
+
+export function buildSearchIndex<T>(
+  records: readonly T[],
+  textOf: (record: T) => string,
+): SearchIndex<T> {
+  return createIndexBuilder(records, textOf).finish();
 }
 
 /** The lower-cased needle of a query and whether it negates. */
@@ -162,15 +186,23 @@ export function searchIndex<T>(index: SearchIndex<T>, query: string): readonly T
 }
 
 /**
- * A search over one index. The records that hold every class and every pair of classes of the
- * needle are the candidates; where the needle is one or two characters of classes of their own
- * they are the answer, else each candidate's text is tested.
+ * A search over one index, for one field being typed into. The records that hold every class
+ * and every pair of classes of the needle are the candidates; where the needle is one or two
+ * characters of classes of their own they are the answer, else each candidate's text is
+ * tested. A needle that holds the last one (the user typed on) takes as candidates only the
+ * records that held the last one, and an answer that has not changed is the last one itself,
+ * so that the list on screen is left as it is.
  */
 export function createSearcher<T>(index: SearchIndex<T>): (query: string) => readonly T[] {
   const { records, texts, singles, pairs } = index;
   const n = records.length;
   const words = (n + 31) >>> 5;
   const scratch = new Uint32Array(words);
+  /** The records that held the last needle, and the answer given for it. */
+  const lastHeld = new Uint32Array(words);
+  let lastNeedle: string | null = null;
+  let lastNegate = false;
+  let lastAnswer: readonly T[] = records;
   /** The bits of the last word that stand for records. */
   const lastMask = n & 31 ? (1 << (n & 31)) - 1 : -1;
 
@@ -198,36 +230,45 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
     return { set, exact };
   };
 
-  return (query) => {
-    if (query === '') return records;
-    const { negate, needle } = parseQuery(query);
-    // Every text holds the empty text.
-    if (needle === '') return negate ? [] : records;
-    const { set, exact } = candidates(needle);
-    let held: RecordSet | null = set;
-    if (set !== null && !exact) {
-      // The candidates whose text holds the needle, kept in the scratch set.
-      for (let w = 0; w < words; w++) {
-        let bits = set[w];
-        let keep = 0;
-        while (bits !== 0) {
-          const low = bits & -bits;
-          if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) keep |= low;
-          bits ^= low;
-        }
-        scratch[w] = keep;
-      }
-      held = scratch;
+  /** The records whose text holds the needle. */
+  const holding = (needle: string): RecordSet => {
+    if (needle === lastNeedle) return lastHeld;
+    const found = candidates(needle);
+    const exact = found.exact;
+    let set = found.set;
+    if (set === null) return scratch.fill(0);
+    if (lastNeedle !== null && needle.includes(lastNeedle)) {
+      // Only a record that held the last needle can hold this one.
+      if (set !== scratch) scratch.set(set);
+      for (let w = 0; w < words; w++) scratch[w] &= lastHeld[w];
+      set = scratch;
     }
+    if (exact) return set;
+    // The candidates whose text holds the needle, kept in the scratch set.
+    for (let w = 0; w < words; w++) {
+      let bits = set[w];
+      let keep = 0;
+      while (bits !== 0) {
+        const low = bits & -bits;
+        if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) keep |= low;
+        bits ^= low;
+      }
+      scratch[w] = keep;
+    }
+    return scratch;
+  };
+
+  /** The records of a set (or of its complement), in list order. */
+  const answer = (held: RecordSet, negate: boolean): readonly T[] => {
     // The answer's length first, so that it is filled in place.
     let count = 0;
-    for (let w = 0; w < words; w++) count += bitCount(held === null ? 0 : held[w]);
+    for (let w = 0; w < words; w++) count += bitCount(held[w]);
     if (negate) count = n - count;
     if (count === n) return records;
     const out = new Array<T>(count);
     let k = 0;
     for (let w = 0; w < words; w++) {
-      let bits = held === null ? 0 : held[w];
+      let bits = held[w];
       if (negate) bits = ~bits & (w === words - 1 ? lastMask : -1);
       while (bits !== 0) {
         const low = bits & -bits;
@@ -236,5 +277,20 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
       }
     }
     return out;
+  };
+
+  return (query) => {
+    if (query === '') return records;
+    const { negate, needle } = parseQuery(query);
+    // Every text holds the empty text.
+    if (needle === '') return negate ? [] : records;
+    const held = holding(needle);
+    let unchanged = lastNeedle !== null && negate === lastNegate;
+    for (let w = 0; unchanged && w < words; w++) unchanged = held[w] === lastHeld[w];
+    if (held !== lastHeld) lastHeld.set(held);
+    lastNeedle = needle;
+    lastNegate = negate;
+    if (!unchanged) lastAnswer = answer(lastHeld, negate);
+    return lastAnswer;
   };
 }

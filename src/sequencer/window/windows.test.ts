@@ -17,6 +17,8 @@ import {
   createSequencerWindow2SubSeqListFilterEffectsController,
   createSequencerWindow3FilterEffectsController,
 } from './FilterEffectsController';
+import { createEffectWindow } from './EffectWindowController';
+import { nameSearchText } from './search';
 
 const cat = (id: number, displayName: string, displayType = 0): Category => ({
   id,
@@ -429,5 +431,98 @@ describe('the sub-sequence screen and its slot list', () => {
     expect(b.showSearchForm).toBe(true);
     expect(names(b.visible)).toEqual(['Hot 14']);
     expect(effectCalls(t).filter((u) => u.endsWith('categories/14/effects'))).toHaveLength(2);
+  });
+});
+
+describe('a window whose service misbehaves', () => {
+  it('draws the first 200 categories of a huge catalogue on the bar, each tap still its own', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => cat(i + 1, `C${i + 1}`));
+    const t = await app((p) => {
+      p.http.on('GET', 'stages/1/categories', jsonResponse(200, { stage: { categories: many } }));
+      p.http.on('GET', 'categories/4/effects', jsonResponse(200, { category: { effects: [] } }));
+      p.http.on('GET', 'categories/7/effects', jsonResponse(200, { category: { effects: [] } }));
+    });
+    const c = await openWindow(t, 1);
+    expect(c.bar).toHaveLength(201);
+    expect([c.bar[0].label, c.bar[200].label]).toEqual(['No Start', 'C200']);
+    c.choose(7);
+    await flushPromises();
+    expect(effectCalls(t).at(-1)).toMatch(/categories\/7\/effects$/);
+  });
+
+  it('says the service could not be reached and loads the window on Retry', async () => {
+    const t = await app((p) => p.http.offline('GET', 'stages/1/categories', 'timeout'));
+    const c = await openWindow(t, 1);
+    expect([c.unreachable, c.bar.length]).toEqual([true, 1]);
+    serve(t.platform);
+    c.retry();
+    await flushPromises();
+    expect(c.unreachable).toBe(false);
+    expect(names(c.visible)).toEqual(['Hot 4', 'Cold 4']);
+  });
+});
+
+describe('a long category', () => {
+  const long = Array.from({ length: 1200 }, (_, i) =>
+    effect({ id: i + 1, effectName: `Hit ${i + 1}` }),
+  );
+
+  /** An effect window over the Start window's state whose search texts are counted. */
+  async function counted() {
+    const t = await app((p) => {
+      serve(p);
+      p.http.on('GET', 'categories/77/effects', jsonResponse(200, { category: { effects: long } }));
+    });
+    const read: Effect[] = [];
+    const make = () =>
+      createEffectWindow(
+        {
+          title: 'Start',
+          playPrefix: 'effectw1-',
+          textOf: (e) => {
+            read.push(e);
+            return nameSearchText(e);
+          },
+          backRoute: '/sequencer',
+          filterRoute: '/sequencerwindow1FilterEffects/1',
+          state: t.services.screens.sequencerWindow1Service,
+          select: () => undefined,
+        },
+        t.services.screens,
+      );
+    return { read, make };
+  }
+
+  it('is listed at once and its search texts are made afterwards, or at once for a search typed first', async () => {
+    const { read, make } = await counted();
+    const w = make();
+    await w.loadEffects(77);
+    expect(w.visible.value).toHaveLength(1200);
+    expect(read).toHaveLength(0);
+    await vi.waitFor(() => expect(read).toHaveLength(1200));
+    w.searchEffectName.value = 'hit 119';
+    expect(names(w.visible.value)).toEqual([
+      'Hit 119',
+      ...Array.from({ length: 10 }, (_, i) => `Hit 119${i}`),
+    ]);
+    expect(read).toHaveLength(1200);
+    w.close();
+
+    read.length = 0;
+    const early = make();
+    await early.loadEffects(77);
+    early.searchEffectName.value = 'hit 1200';
+    expect(names(early.visible.value)).toEqual(['Hit 1200']);
+    expect(read).toHaveLength(1200);
+    early.close();
+  });
+
+  it('a window closed before its search texts are made makes none', async () => {
+    const { read, make } = await counted();
+    const w = make();
+    await w.loadEffects(77);
+    w.close();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(read).toHaveLength(0);
   });
 });
