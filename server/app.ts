@@ -6,7 +6,9 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
+import { memoryThrottle, type SignInThrottle } from './auth/counters';
 import { PasswordHasher, sessionOf } from './auth/passwords';
+import type { ThrottleRules } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
@@ -19,6 +21,7 @@ import {
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
+import { healthRoutes, type HealthChecks } from './routes/health';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
 import { loginRoutes } from './routes/login';
@@ -38,8 +41,15 @@ import { sqliteStorage, type Storage } from './storage/storage';
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
   db?: Db;
-  /** Where the service keeps its data; by default the SQLite stores on `db`. */
+  /**
+   * Where the service keeps its data; by default the SQLite stores on `db`. Given without `db`
+   * (the stores of a database server), no SQLite database is opened.
+   */
   storage?: Storage;
+  /** The sign-in throttle for these rules; by default its counts live in this process. */
+  throttle?: (rules: ThrottleRules) => SignInThrottle;
+  /** What /healthz asks before it says the service is ready; by default the SQLite database. */
+  checks?: HealthChecks;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -47,7 +57,10 @@ export interface AppOptions {
 }
 
 export interface CorvaneApp extends FastifyInstance {
-  /** The service's parts, and the SQLite database its storage is kept in. */
+  /**
+   * The service's parts, and the SQLite database its storage is kept in (reading `db` throws
+   * when the service keeps its data in a database server).
+   */
   corvane: Context & { hits: HitStore; db: Db };
 }
 
@@ -56,8 +69,8 @@ const BODY_LIMIT = 1024 * 1024;
 const MAX_JSON_DEPTH = 32;
 
 /** The service's parts, made once per application. */
-function makeContext(config: Config, db: Db, options: AppOptions): Context {
-  const storage = options.storage ?? sqliteStorage(db);
+function makeContext(config: Config, db: Db | undefined, options: AppOptions): Context {
+  const storage = options.storage ?? sqliteStorage(db ?? openDatabase(config.dataDir));
   const clock = options.clock ?? Date.now;
   const log =
     options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
@@ -89,6 +102,12 @@ function makeContext(config: Config, db: Db, options: AppOptions): Context {
     ),
     pool,
     hasher: new PasswordHasher(config.hashConcurrency),
+    throttle: (options.throttle ?? memoryThrottle)({
+      pairFailures: config.loginFailuresAllowed,
+      addressFailures: config.loginAddressFailuresAllowed,
+      lockSeconds: config.loginLockSeconds,
+      delayMaxMs: config.loginDelayMaxMs,
+    }),
     clock,
     log,
   };
@@ -228,14 +247,21 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
 
 /** Builds the service's HTTP application. Nothing listens until the caller says so. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
-  const db = options.db ?? openDatabase(config.dataDir);
+  const db = options.db ?? (options.storage ? undefined : openDatabase(config.dataDir));
   const ctx = makeContext(config, db, options);
   // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
   await ctx.pusher.failInterrupted();
   ctx.renders.startSweeping();
   const hits = new HitStore();
   const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
-  app.decorate('corvane', { ...ctx, hits, db });
+  const parts = { ...ctx, hits };
+  Object.defineProperty(parts, 'db', {
+    get() {
+      if (!db) throw new Error('this service keeps its data in a database server, not SQLite');
+      return db;
+    },
+  });
+  app.decorate('corvane', parts);
 
   app.addHook('onResponse', async (request, reply) => {
     const pathOnly = request.url.split('?')[0];
@@ -244,6 +270,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   installErrorHandling(app, ctx.log);
   app.setValidatorCompiler(typeBoxValidator);
   await registerProtection(app, config);
+  await app.register(healthRoutes, {
+    checks: options.checks ?? { database: async () => db?.prepare('SELECT 1').get() },
+  });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, config, ctx.audio);
@@ -254,7 +283,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ctx.renders.stopSweeping();
     await Promise.all([ctx.audio.close(), ctx.pusher.stop(config.shutdownWaitMs)]);
     await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
-    if (!options.db) db.close();
+    if (db && !options.db) db.close();
   });
 
   return app as unknown as CorvaneApp;

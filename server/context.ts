@@ -1,5 +1,6 @@
 import type { AudioLibrary } from './audio/library';
 import type { RenderPool } from './audio/pool';
+import type { SignInThrottle } from './auth/counters';
 import type { PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
@@ -15,6 +16,8 @@ export interface Context {
   pusher: Pusher;
   pool: RenderPool;
   hasher: PasswordHasher;
+  /** The sign-in throttle's counts: in memory, or shared by every instance. */
+  throttle: SignInThrottle;
   /** Epoch milliseconds; tests pass their own clock. */
   clock: () => number;
   log: (line: string) => void;

@@ -1,7 +1,6 @@
 import type {} from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
-import { LoginThrottle } from '../auth/throttle';
 import { nowSeconds, type Context } from '../context';
 import { HttpError } from '../http';
 import { errorAnswers } from '../schemas/common';
@@ -32,12 +31,7 @@ function sessionName(epochSeconds: number): string {
 
 /** Sign-in and sign-out: the one resource reached without a session. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
-  const throttle = new LoginThrottle({
-    pairFailures: ctx.config.loginFailuresAllowed,
-    addressFailures: ctx.config.loginAddressFailuresAllowed,
-    lockSeconds: ctx.config.loginLockSeconds,
-    delayMaxMs: ctx.config.loginDelayMaxMs,
-  });
+  const { throttle } = ctx;
   // Compared against when the user name is unknown, so that a refusal costs the same time
   // whether or not the account exists.
   // Made once; a refusal under load is not kept, so the next unknown name tries again.
@@ -56,7 +50,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       const { username, password } = request.body;
       const address = request.ip;
 
-      const wait = throttle.waitSeconds(username, address, ctx.clock());
+      const wait = await throttle.waitSeconds(username, address, ctx.clock());
       if (wait > 0) {
         throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
           'retry-after': String(wait),
@@ -64,16 +58,16 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       }
       // A name many addresses got wrong is answered slowly, but never refused: its owner, from
       // an address of their own, still gets in.
-      const delay = throttle.delayMs(username, ctx.clock());
+      const delay = await throttle.delayMs(username, ctx.clock());
       if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
 
       const user = await users.byName(username);
       const ok = await ctx.hasher.verify(password, user ? user.passwordHash : await dummy());
       if (!user || !ok) {
-        throttle.failed(username, address, ctx.clock());
+        await throttle.failed(username, address, ctx.clock());
         throw new HttpError(401, REFUSED);
       }
-      throttle.succeeded(username, address);
+      await throttle.succeeded(username, address);
 
       const now = nowSeconds(ctx);
       const token = newToken();

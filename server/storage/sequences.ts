@@ -36,7 +36,7 @@ export interface SequenceStore {
   countDocked(sessionId: number): Promise<number>;
 }
 
-interface SequenceRow {
+export interface SequenceRow {
   id: number;
   user_id: number;
   session_id: number;
@@ -55,7 +55,7 @@ interface SequenceRow {
   created: number;
 }
 
-const sequence = (r: SequenceRow): Sequence => ({
+export const sequence = (r: SequenceRow): Sequence => ({
   id: r.id,
   userId: r.user_id,
   sessionId: r.session_id,
@@ -71,7 +71,7 @@ const sequence = (r: SequenceRow): Sequence => ({
 });
 
 /** The docking action: a recipe kept to be made later. */
-const DOCKED = 2;
+export const DOCKED = 2;
 
 /** Inserts a sequence; for the other statements of a transaction that needs its id. */
 export function insertSequence(db: Db, s: NewSequence): number {
