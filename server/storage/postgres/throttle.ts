@@ -8,7 +8,7 @@ const HOUR_MS = 3600_000;
 const PRUNE_EVERY = 200;
 
 /** Keys as PostgreSQL's text holds them: U+0000 cannot be stored, so it counts as U+FFFD. */
-const stored = (key: string) => key.replace(/\u0000/g, '\ufffd');
+const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
 const nameKey = (username: string) => stored(username.trim().toLowerCase());
 const pairKey = (username: string, address: string) => `${stored(address)} ${nameKey(username)}`;
 
