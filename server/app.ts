@@ -12,6 +12,7 @@ import type { ThrottleRules } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
+import { localJobs, type Jobs } from './jobs/jobs';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -50,6 +51,11 @@ export interface AppOptions {
   throttle?: (rules: ThrottleRules) => SignInThrottle;
   /** What /healthz asks before it says the service is ready; by default the SQLite database. */
   checks?: HealthChecks;
+  /**
+   * Renders and pushes in a queue that instances share; by default they run in this process,
+   * and a push left Pending by an earlier run is failed at start.
+   */
+  jobs?: (parts: Pick<Context, 'pool' | 'pusher' | 'storage'>) => Promise<Jobs>;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -69,7 +75,11 @@ const BODY_LIMIT = 1024 * 1024;
 const MAX_JSON_DEPTH = 32;
 
 /** The service's parts, made once per application. */
-function makeContext(config: Config, db: Db | undefined, options: AppOptions): Context {
+function makeContext(
+  config: Config,
+  db: Db | undefined,
+  options: AppOptions,
+): Omit<Context, 'jobs'> {
   const storage = options.storage ?? sqliteStorage(db ?? openDatabase(config.dataDir));
   const clock = options.clock ?? Date.now;
   const log =
@@ -80,7 +90,7 @@ function makeContext(config: Config, db: Db | undefined, options: AppOptions): C
     queue: config.renderQueue,
     perUser: config.renderPerUser,
   });
-  const ctx: Context = {
+  return {
     config,
     storage,
     audio: new AudioLibrary(storage.catalogue, effectsDir, (spec) =>
@@ -111,7 +121,6 @@ function makeContext(config: Config, db: Db | undefined, options: AppOptions): C
     clock,
     log,
   };
-  return ctx;
 }
 
 /** The framework's settings: limits and time-outs on every connection, HTTPS when asked. */
@@ -248,20 +257,25 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
 /** Builds the service's HTTP application. Nothing listens until the caller says so. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
   const db = options.db ?? (options.storage ? undefined : openDatabase(config.dataDir));
-  const ctx = makeContext(config, db, options);
-  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
-  await ctx.pusher.failInterrupted();
+  const parts = makeContext(config, db, options);
+  const ctx: Context = {
+    ...parts,
+    jobs: options.jobs ? await options.jobs(parts) : localJobs(parts.pool, parts.pusher),
+  };
+  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run. (In a
+  // shared queue it is not: the queue runs it again.)
+  if (!options.jobs) await ctx.pusher.failInterrupted();
   ctx.renders.startSweeping();
   const hits = new HitStore();
   const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
-  const parts = { ...ctx, hits };
-  Object.defineProperty(parts, 'db', {
+  const decorated = { ...ctx, hits };
+  Object.defineProperty(decorated, 'db', {
     get() {
       if (!db) throw new Error('this service keeps its data in a database server, not SQLite');
       return db;
     },
   });
-  app.decorate('corvane', parts);
+  app.decorate('corvane', decorated);
 
   app.addHook('onResponse', async (request, reply) => {
     const pathOnly = request.url.split('?')[0];
@@ -271,7 +285,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setValidatorCompiler(typeBoxValidator);
   await registerProtection(app, config);
   await app.register(healthRoutes, {
-    checks: options.checks ?? { database: async () => db?.prepare('SELECT 1').get() },
+    checks: {
+      ...(options.checks ?? { database: async () => db?.prepare('SELECT 1').get() }),
+      ...(options.jobs ? { queue: () => ctx.jobs.ping() } : {}),
+    },
   });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
@@ -281,6 +298,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // under way is cut off and reported as failed.
   app.addHook('onClose', async () => {
     ctx.renders.stopSweeping();
+    await ctx.jobs.stop();
     await Promise.all([ctx.audio.close(), ctx.pusher.stop(config.shutdownWaitMs)]);
     await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
     if (db && !options.db) db.close();

@@ -4,6 +4,7 @@ import type { SignInThrottle } from './auth/counters';
 import type { PasswordHasher } from './auth/passwords';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
+import type { Jobs } from './jobs/jobs';
 import type { RenderStore } from './storage/renders';
 import type { Storage } from './storage/storage';
 
@@ -14,6 +15,8 @@ export interface Context {
   audio: AudioLibrary;
   renders: RenderStore;
   pusher: Pusher;
+  /** Where renders and pushes run: this process, or a queue every instance takes from. */
+  jobs: Jobs;
   pool: RenderPool;
   hasher: PasswordHasher;
   /** The sign-in throttle's counts: in memory, or shared by every instance. */

@@ -7,10 +7,8 @@ import { demoProfile, ensureAccount, type NewUser } from './seed/accounts';
 import { planCatalogue, type SeedOptions } from './seed/catalogue';
 import { seedSqlite } from './storage/catalogue';
 import { openDatabase, type Db } from './storage/db';
-import { migratePostgres, openPostgres } from './storage/postgres/db';
-import { postgresStorage } from './storage/postgres/storage';
+import { openGroup } from './jobs/group';
 import { databasesOn } from './storage/postgres/test-cluster';
-import { postgresThrottle } from './storage/postgres/throttle';
 import { sqliteStorage, type Storage } from './storage/storage';
 
 /**
@@ -70,22 +68,18 @@ async function onPostgres(
 ): Promise<{ app: CorvaneApp; close: () => Promise<void> }> {
   const databases = databasesOn(clusterUrl);
   const url = await databases.create();
-  const pool = openPostgres(url, { max: 8 });
+  const group = await openGroup(
+    { ...config, databaseUrl: url, databasePool: 8, jobKey: 'test-job-key-0123456789' },
+    options.log ?? (() => undefined),
+  );
+  const { pool, storage } = group;
   try {
-    await migratePostgres(pool);
-    const storage = postgresStorage(pool);
     const clock = options.clock ?? Date.now;
     const now = Math.floor(clock() / 1000);
     const plan = { effectsPerCategory: config.effectsPerCategory, longList: config.longList, now };
     await storage.catalogue.seedOnce(() => planCatalogue(plan), now);
     for (const user of accounts) await ensureAccount(storage.users, user, config.scryptLog2N);
-    const app = await buildApp(config, {
-      storage,
-      throttle: (rules) => postgresThrottle(pool, rules),
-      checks: { database: () => pool.query('SELECT 1') },
-      clock,
-      log: options.log,
-    });
+    const app = await buildApp(config, { ...group.app, clock, log: options.log });
     return {
       app,
       async close() {

@@ -122,15 +122,28 @@ export class Pusher {
 
   /**
    * Starts the upload of one transfer; its row moves from Pending to Completed or Failed. The
-   * push is under way (for `idle` and `stop`) from this call on.
+   * push is under way (for `idle` and `stop`) from this call on. Resolves once it has ended.
    */
-  begin(transferId: number, bytes: Buffer, remoteName: string, target: PushTarget): void {
+  begin(transferId: number, bytes: Buffer, remoteName: string, target: PushTarget): Promise<void> {
     const entry: Running = { job: Promise.resolve(), abandoned: false };
     entry.job = this.push(transferId, bytes, remoteName, target, entry)
       // A write that failed leaves nothing to do here: the transfer stays as it was last written.
       .catch(() => this.log(`transfer ${transferId}: its state could not be written`))
       .finally(() => this.running.delete(transferId));
     this.running.set(transferId, entry);
+    return entry.job;
+  }
+
+  /**
+   * Cuts every upload under way and writes nothing of them: their transfers stay as they were,
+   * for another instance of the service to take up from the shared queue.
+   */
+  abandon(): void {
+    for (const entry of this.running.values()) {
+      entry.abandoned = true;
+      entry.client?.close();
+    }
+    this.running.clear();
   }
 
   private async push(

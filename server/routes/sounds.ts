@@ -150,7 +150,7 @@ async function handle(
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const bytes = await ctx.pool.run(
+  const bytes = await ctx.jobs.render(
     {
       kind: 'mix',
       pieces: await Promise.all(
@@ -187,7 +187,7 @@ async function handle(
     { host: target.hostname, port: target.port, path: target.path },
     nowSeconds(ctx),
   );
-  ctx.pusher.begin(transferId, bytes, fileName, target);
+  await ctx.jobs.push(transferId, me.userId, bytes, fileName, target);
   return { status: 'ok', iPushSession: transferId };
 }
 

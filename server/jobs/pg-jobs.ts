@@ -1,0 +1,265 @@
+import crypto from 'node:crypto';
+import pg from 'pg';
+import PgBoss from 'pg-boss';
+import type { RenderPool } from '../audio/pool';
+import type { RenderTask } from '../audio/render-task';
+import { RenderQueueFull, UserRenderLimit } from '../errors';
+import type { Pusher, PushTarget } from '../ftp/push';
+import type { SharedFiles } from '../storage/files';
+import type { TransferStore } from '../storage/transfers';
+import type { Jobs } from './jobs';
+import { Sealer } from './seal';
+
+const RENDER = 'corvane-render';
+const PUSH = 'corvane-push';
+/** Told when a job is queued (workers wake at once) and when a render is done (its waiter reads it). */
+const QUEUED = 'corvane_job_queued';
+const DONE = 'corvane_job_done';
+
+export interface QueueSettings {
+  /** The shared database (postgres://…). */
+  url: string;
+  /** Seals station passwords in the queue's rows. */
+  key: string;
+  /** Renders this instance runs at once: its render pool's threads. */
+  renderWorkers: number;
+  /** Renders this instance accepts past those running anywhere, before 503. */
+  renderQueue: number;
+  /** Renders one user may have under way through this instance before 429. */
+  renderPerUser: number;
+  /** Pushes this instance uploads at once. */
+  pushWorkers: number;
+  /** The longest a push may take (its deadline): a push job older than this, plus a margin, has lost its instance. */
+  pushDeadlineMs: number;
+  /** How long a stop waits for this instance's pushes before handing them back. */
+  shutdownWaitMs: number;
+  log: (line: string) => void;
+}
+
+interface RenderJob {
+  task: RenderTask;
+  userId: number;
+}
+
+interface PushJob {
+  transferId: number;
+  userId: number;
+  file: string;
+  remoteName: string;
+  target: Omit<PushTarget, 'password'> & { sealed: string };
+}
+
+/** What a waiter hears of its render: done (the bytes are in the shared files) or refused. */
+interface Outcome {
+  id: string;
+  error?: 'full' | 'failed';
+}
+
+/** Seconds past a push's deadline before its job counts as lost and is run again elsewhere. */
+const PUSH_MARGIN_S = 5;
+/** Seconds a render may take on a worker before it counts as lost. */
+const RENDER_EXPIRE_S = 60;
+
+/**
+ * Renders and pushes as jobs in a queue on the shared PostgreSQL (pg-boss): any instance
+ * accepts a request, any instance's workers run it. A render's request waits for its job; a
+ * push is answered once queued, and its transfer's row says how far it got. A job whose
+ * instance dies is failed by the queue's upkeep once it has been active past its expiry and
+ * run again, a bounded number of times with a growing delay; a push runs only while its
+ * transfer is Pending, so one that finished is never sent twice.
+ */
+export async function pgJobs(
+  settings: QueueSettings,
+  pool: RenderPool,
+  pusher: Pusher,
+  transfers: TransferStore,
+  files: SharedFiles,
+): Promise<Jobs> {
+  const sealer = new Sealer(settings.key);
+  const boss = new PgBoss({
+    connectionString: settings.url,
+    max: 4,
+    // Upkeep (expiring the jobs of a dead instance) runs often; one instance at a time does it.
+    maintenanceIntervalSeconds: 2,
+  });
+  boss.on('error', () => settings.log('job queue: a database call failed; retrying'));
+  await boss.start();
+  await boss.createQueue(RENDER, {
+    name: RENDER,
+    retryLimit: 1,
+    retryDelay: 1,
+    expireInSeconds: RENDER_EXPIRE_S,
+  });
+  const pushExpire = Math.ceil(settings.pushDeadlineMs / 1000) + PUSH_MARGIN_S;
+  await boss.createQueue(PUSH, {
+    name: PUSH,
+    retryLimit: 4,
+    retryDelay: 2,
+    retryBackoff: true,
+    expireInSeconds: pushExpire,
+  });
+
+  // One connection listens: renders finished anywhere, and new jobs to wake this instance's workers.
+  const listener = new pg.Client({ connectionString: settings.url });
+  listener.on('error', () => settings.log('job queue: the listening connection failed'));
+  await listener.connect();
+  await listener.query(`LISTEN ${DONE}`);
+  await listener.query(`LISTEN ${QUEUED}`);
+  const waiting = new Map<string, (outcome: Outcome) => void>();
+  const workerIds: string[] = [];
+  listener.on('notification', (n) => {
+    if (n.channel === QUEUED) {
+      for (const id of workerIds) boss.notifyWorker(id);
+    } else if (n.channel === DONE && n.payload) {
+      try {
+        const outcome = JSON.parse(n.payload) as Outcome;
+        waiting.get(outcome.id)?.(outcome);
+      } catch {
+        // Not ours to read.
+      }
+    }
+  });
+  const tell = (channel: string, payload: string) =>
+    boss.getDb().executeSql('SELECT pg_notify($1, $2)', [channel, payload]);
+
+  // Renders run here once a worker takes them; their per-user and queue bounds are the
+  // accepting instance's.
+  const renderHere = async ([job]: PgBoss.Job<RenderJob>[]) => {
+    let outcome: Outcome;
+    try {
+      const bytes = await pool.run(job.data.task);
+      await files.put(`render-${job.id}`, bytes);
+      outcome = { id: job.id };
+    } catch (err) {
+      outcome = { id: job.id, error: err instanceof RenderQueueFull ? 'full' : 'failed' };
+    }
+    await tell(DONE, JSON.stringify(outcome));
+  };
+
+  const pushHere = async ([job]: PgBoss.Job<PushJob>[]) => {
+    const { transferId, userId, file, remoteName, target } = job.data;
+    const before = await transfers.owned(transferId, userId);
+    // Finished by an earlier run of this job: the station has its file.
+    if (!before || before.status !== 'Pending') {
+      await files.remove(file);
+      return;
+    }
+    settings.log(`transfer ${transferId}: upload started here`);
+    const bytes = await files.get(file);
+    await pusher.begin(transferId, bytes, remoteName, {
+      hostname: target.hostname,
+      port: target.port,
+      path: target.path,
+      login: target.login,
+      password: sealer.open(target.sealed),
+    });
+    const after = await transfers.owned(transferId, userId);
+    // Cut off by a stop of this instance: the queue runs it again elsewhere.
+    if (after?.status === 'Pending') throw new Error('the push was handed back');
+    await files.remove(file);
+  };
+
+  for (let i = 0; i < settings.renderWorkers; i += 1) {
+    workerIds.push(
+      await boss.work<RenderJob>(RENDER, { batchSize: 1, pollingIntervalSeconds: 2 }, renderHere),
+    );
+  }
+  for (let i = 0; i < settings.pushWorkers; i += 1) {
+    workerIds.push(
+      await boss.work<PushJob>(PUSH, { batchSize: 1, pollingIntervalSeconds: 1 }, pushHere),
+    );
+  }
+
+  const perUser = new Map<number, number>();
+  let accepted = 0;
+
+  /** Waits for a render's outcome; falls back on asking the queue, in case a word was missed. */
+  const outcomeOf = (id: string) =>
+    new Promise<Outcome>((resolve) => {
+      const poll = setInterval(async () => {
+        const job = await boss.getJobById(RENDER, id).catch(() => null);
+        if (!job || job.state === 'failed' || job.state === 'cancelled')
+          finish({ id, error: 'failed' });
+        else if (job.state === 'completed') finish({ id });
+      }, 1_000);
+      const finish = (outcome: Outcome) => {
+        clearInterval(poll);
+        waiting.delete(id);
+        resolve(outcome);
+      };
+      waiting.set(id, finish);
+    });
+
+  return {
+    async render(task, userId) {
+      const mine = perUser.get(userId) ?? 0;
+      if (mine >= settings.renderPerUser) throw new UserRenderLimit(mine);
+      if (accepted >= settings.renderWorkers + settings.renderQueue) throw new RenderQueueFull();
+      perUser.set(userId, mine + 1);
+      accepted += 1;
+      try {
+        const id = await boss.send(RENDER, { task, userId } satisfies RenderJob);
+        if (!id) throw new Error('the queue took no render job');
+        const done = outcomeOf(id);
+        await tell(QUEUED, RENDER);
+        const outcome = await done;
+        if (outcome.error === 'full') throw new RenderQueueFull();
+        if (outcome.error) throw new Error('the render failed');
+        const name = `render-${id}`;
+        const bytes = await files.get(name);
+        await files.remove(name);
+        return bytes;
+      } finally {
+        accepted -= 1;
+        const left = (perUser.get(userId) ?? 1) - 1;
+        if (left > 0) perUser.set(userId, left);
+        else perUser.delete(userId);
+      }
+    },
+    async push(transferId, userId, bytes, remoteName, target) {
+      const file = `push-${transferId}-${crypto.randomBytes(6).toString('hex')}`;
+      await files.put(file, bytes);
+      const job: PushJob = {
+        transferId,
+        userId,
+        file,
+        remoteName,
+        target: {
+          hostname: target.hostname,
+          port: target.port,
+          path: target.path,
+          login: target.login,
+          sealed: sealer.seal(target.password),
+        },
+      };
+      try {
+        // One job per transfer, however often it is sent.
+        await boss.send(PUSH, job, { singletonKey: String(transferId) });
+      } catch (err) {
+        // Nothing will take it up: the transfer must not stay Pending.
+        const now = Math.floor(Date.now() / 1000);
+        await transfers.set(transferId, 'Failed', 'The push could not be queued', now);
+        await files.remove(file);
+        throw err;
+      }
+      await tell(QUEUED, PUSH);
+    },
+    async ping() {
+      await boss.getDb().executeSql('SELECT 1 FROM pgboss.version', []);
+    },
+    async stop() {
+      for (const id of workerIds) await boss.offWork({ id });
+      // Pushes under way get the stop's wait to end; those still running are cut off unwritten
+      // and failed in the queue, which runs them again on another instance.
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        pusher.idle(),
+        new Promise((resolve) => (timer = setTimeout(resolve, settings.shutdownWaitMs))),
+      ]);
+      clearTimeout(timer);
+      pusher.abandon();
+      await boss.stop({ graceful: true, wait: true, timeout: 2_000 });
+      await listener.end().catch(() => undefined);
+    },
+  };
+}
