@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { postgresMissing } from './server/storage/postgres/test-cluster';
+import fs from 'node:fs';
 
 const contractDefines = {
   __CORVANE_API_URL__: 'undefined',
@@ -13,6 +13,11 @@ const contractDefines = {
 // The API's tests and the contract tests run a second time with the service's data in
 // PostgreSQL (a cluster of the run's own, see server/storage/postgres/test-global.ts). Without
 // PostgreSQL's programs they are left out, saying so, except on CI, where that is a failure.
+const pgBin = '/usr/lib/postgresql/15/bin';
+const postgresMissing = () =>
+  ['initdb', 'pg_ctl'].every((p) => fs.existsSync(`${pgBin}/${p}`))
+    ? undefined
+    : `initdb and pg_ctl not found in ${pgBin} (Debian's postgresql)`;
 const noPostgres = process.env.CI ? undefined : postgresMissing();
 if (noPostgres) console.log(`PostgreSQL test projects skipped: ${noPostgres}`);
 const onPostgres = noPostgres
