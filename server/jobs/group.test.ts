@@ -111,7 +111,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
         }
         // The signed-in session is served by whichever instance the balancer picks.
         expect(res.status).toBe(200);
-        const [t] = (await res.json()).transfer;
+        const [t] = ((await res.json()) as { transfer: { status: string }[] }).transfer;
         if (t.status !== 'Pending') return t;
         await sleep(200);
       }
@@ -127,7 +127,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
         soundBody({ effects: [i + 1] }),
       );
       expect(res.status).toBe(200);
-      const { preview } = await res.json();
+      const { preview } = (await res.json()) as { preview: string };
       const audio = await call('GET', `/effects/${preview}`, cookie);
       expect(audio.status).toBe(200);
       expect((await audio.arrayBuffer()).byteLength).toBeGreaterThan(1000);
@@ -141,7 +141,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
         station(receiver.address().port, `Fast ${i}`),
       );
       expect(res.status).toBe(200);
-      const { iPushSession } = await res.json();
+      const { iPushSession } = (await res.json()) as { iPushSession: number };
       expect(await ended(iPushSession, 20_000)).toMatchObject({ status: 'Completed' });
     }
     for (const instance of g.instances) {
@@ -163,7 +163,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
       station(slow.port, 'Killed Mid Push'),
     );
     expect(res.status).toBe(200);
-    const { iPushSession: id } = await res.json();
+    const { iPushSession: id } = (await res.json()) as { iPushSession: number };
     const started = `transfer ${id}: upload started here`;
     let victim = -1;
     for (let i = 0; i < 100 && victim < 0; i += 1) {
