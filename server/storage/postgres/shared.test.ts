@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type CorvaneApp } from '../../app';
+import { configFromEnv, type Config } from '../../config';
+import { openGroup } from '../../jobs/group';
+import { demoProfile, ensureAccount } from '../../seed/accounts';
+import { planCatalogue } from '../../seed/catalogue';
+import { migratePostgres, openPostgres, rows } from './db';
+import { postgresStorage } from './storage';
+import { postgresMissing, startTestCluster, type TestCluster } from './test-cluster';
+
+const missing = process.env.CI ? undefined : postgresMissing();
+if (missing) console.log(`PostgreSQL store tests skipped: ${missing}`);
+
+describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+  }, 60_000);
+  afterAll(() => cluster?.stop());
+
+  it('migrate and seed once when instances start together; a newer database is refused', async () => {
+    const url = await cluster.createDatabase();
+    const pools = [openPostgres(url), openPostgres(url)];
+    try {
+      expect(await Promise.all(pools.map(migratePostgres))).toEqual([3, 3]);
+      const versions = await rows(pools[0], 'SELECT version FROM corvane_migrations ORDER BY 1');
+      expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      const plan = () => planCatalogue({ effectsPerCategory: 3, longList: 50, now: 1_790_000_000 });
+      const wrote = await Promise.all(
+        pools.map((p) => postgresStorage(p).catalogue.seedOnce(plan, 1_790_000_000)),
+      );
+      expect(wrote.sort()).toEqual([false, true]);
+      const effects = await rows<{ n: number }>(pools[1], 'SELECT COUNT(*) AS n FROM effects');
+      expect(effects).toEqual([{ n: plan().effects.length }]);
+
+      await pools[0].query('INSERT INTO corvane_migrations (version) VALUES (4)');
+      await expect(migratePostgres(pools[1])).rejects.toThrow(
+        'the database is of version 4, newer than this service (3)',
+      );
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+      await cluster.dropDatabase(url);
+    }
+  });
+
+  it('serve a sign-in and its throttle from either of two instances', async () => {
+    const url = await cluster.createDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-shared-'));
+    const config: Config = {
+      ...configFromEnv({}),
+      dataDir,
+      databaseUrl: url,
+      jobKey: 'shared-test-key-0123456789',
+      scryptLog2N: 10,
+      logRequests: false,
+      renderWorkers: 1,
+      hashConcurrency: 1,
+      loginFailuresAllowed: 5,
+      loginLockSeconds: 30,
+      loginDelayMaxMs: 0,
+      longList: 50,
+      effectsPerCategory: 3,
+    };
+    const groups = [
+      await openGroup(config, () => undefined),
+      await openGroup(config, () => undefined),
+    ];
+    const now = Math.floor(Date.now() / 1000);
+    await groups[0].storage.catalogue.seedOnce(
+      () => planCatalogue({ effectsPerCategory: 3, longList: 50, now }),
+      now,
+    );
+    await ensureAccount(
+      groups[0].storage.users,
+      { username: 'demo', password: 'corvane-demo', ...demoProfile },
+      10,
+    );
+    const apps: CorvaneApp[] = [];
+    try {
+      for (const g of groups) apps.push(await buildApp(config, g.app));
+      const login = (app: CorvaneApp, password: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/login',
+          payload: { username: 'demo', password },
+        });
+
+      const signedIn = await login(apps[0], 'corvane-demo');
+      const cookie = signedIn.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      const me = await apps[1].inject({ url: '/api/v1/users', headers: { cookie } });
+      expect(me.statusCode).toBe(200);
+
+      // Five failures, taken in turn by the two instances, lock the pair on both.
+      for (let i = 0; i < 5; i += 1) {
+        expect((await login(apps[i % 2], 'wrong')).statusCode).toBe(401);
+      }
+      const refused = await login(apps[1], 'corvane-demo');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        error: { status_code: 429, message: 'Too many failed sign-ins. Try again in 30 seconds.' },
+      });
+      expect((await apps[0].inject({ url: '/healthz' })).json()).toEqual({
+        status: 'ready',
+        checks: { database: 'ok', queue: 'ok' },
+      });
+    } finally {
+      for (const app of apps) await app.close();
+      for (const g of groups) await g.pool.end();
+      await cluster.dropDatabase(url);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
