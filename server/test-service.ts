@@ -54,8 +54,9 @@ export function ensureUser(db: Db, user: NewUser, log2N: number): Promise<number
 }
 
 /**
- * The PostgreSQL cluster the test run put up (see postgres/test-global.ts): when there is one,
- * each test service keeps its data in a database of its own there instead of in SQLite.
+ * The PostgreSQL cluster the test run put up (see postgres/test-global.ts): in the projects
+ * that set CORVANE_TEST_ENGINE=postgres, each test service keeps its data in a database of its
+ * own there instead of in SQLite.
  */
 const TEST_POSTGRES = 'CORVANE_TEST_POSTGRES';
 
@@ -118,7 +119,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     { username: config.demoUser, password: config.demoPassword, ...demoProfile },
     ...(options.users ?? []),
   ];
-  const cluster = process.env[TEST_POSTGRES];
+  const cluster = process.env.CORVANE_TEST_ENGINE === 'postgres' && process.env[TEST_POSTGRES];
   if (cluster && !options.storage) {
     const made = await onPostgres(cluster, config, accounts, options);
     return serviceOf(made.app, config, async () => {

@@ -159,16 +159,32 @@ export async function pgJobs(
     await files.remove(file);
   };
 
-  for (let i = 0; i < settings.renderWorkers; i += 1) {
-    workerIds.push(
-      await boss.work<RenderJob>(RENDER, { batchSize: 1, pollingIntervalSeconds: 2 }, renderHere),
+  /**
+   * A worker of the queue that takes the next job as soon as it has finished one (pg-boss
+   * would wait out its polling interval first); an empty queue is polled every `pollSeconds`,
+   * and a word on QUEUED wakes it at once.
+   */
+  const worker = async <T extends object>(
+    queue: string,
+    pollSeconds: number,
+    handler: (jobs: PgBoss.Job<T>[]) => Promise<void>,
+  ) => {
+    let id = '';
+    id = await boss.work<T>(
+      queue,
+      { batchSize: 1, pollingIntervalSeconds: pollSeconds },
+      async (jobs) => {
+        try {
+          await handler(jobs);
+        } finally {
+          boss.notifyWorker(id);
+        }
+      },
     );
-  }
-  for (let i = 0; i < settings.pushWorkers; i += 1) {
-    workerIds.push(
-      await boss.work<PushJob>(PUSH, { batchSize: 1, pollingIntervalSeconds: 1 }, pushHere),
-    );
-  }
+    workerIds.push(id);
+  };
+  for (let i = 0; i < settings.renderWorkers; i += 1) await worker(RENDER, 0.5, renderHere);
+  for (let i = 0; i < settings.pushWorkers; i += 1) await worker(PUSH, 1, pushHere);
 
   const perUser = new Map<number, number>();
   let accepted = 0;
