@@ -7,6 +7,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'first paint', load: () => import('./first-paint') },
   { name: 'effect list', load: () => import('./effect-list') },
   { name: 'service', load: () => import('./service') },
+  { name: 'station group', load: () => import('./group') },
 ];
 
 for (const bench of benches) {
