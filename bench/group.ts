@@ -141,7 +141,7 @@ async function killedHalfway() {
       });
     let sent = 0;
     let lost = 0;
-    let refused = 0;
+    const refused: number[] = [];
     const transferIds: number[] = [];
     const started = performance.now();
     const work = inBatches(RENDERS + PUSHES, AT_ONCE, async (i) => {
@@ -149,7 +149,10 @@ async function killedHalfway() {
       const res = await post(g, cookie, body).catch(() => undefined);
       // No answer, or the balancer's 502 for a request its instance died under: lost in flight.
       if (!res || res.status === 502) return (lost += 1);
-      if (res.status !== 200) return (refused += 1);
+      if (res.status !== 200) {
+        refused.push(res.status);
+        return 0;
+      }
       const answer = (await res.json()) as { iPushSession?: number };
       if (answer.iPushSession) transferIds.push(answer.iPushSession);
       return 0;
@@ -172,7 +175,6 @@ async function killedHalfway() {
     ).rows;
     await db.end();
     const names = receiver.received.map((r) => r.path);
-    if (process.env.CORVANE_BENCH_DEBUG) console.log(names.sort(), transferIds);
     return {
       requests: RENDERS + PUSHES,
       lost,
@@ -210,7 +212,7 @@ export async function run(): Promise<void> {
   );
   const k = await killedHalfway();
   console.log(
-    `2 instances, one killed halfway: ${k.requests} requests, ${k.lost} lost in flight, ${k.refused} refused; ` +
+    `2 instances, one killed halfway: ${k.requests} requests, ${k.lost} lost in flight, ${k.refused.length} refused (${k.refused.join(', ') || 'none'}); ` +
       `${k.pushesAccepted} pushes accepted, transfers ${k.statuses.map((s: { status: string; n: number }) => `${s.status} ${s.n}`).join(', ')}; ` +
       `station holds ${k.stationFiles} files, ${k.doubled} sent twice; all ended in ${k.seconds.toFixed(1)} s`,
   );

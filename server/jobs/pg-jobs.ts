@@ -58,7 +58,7 @@ interface Outcome {
 /** Seconds past a push's deadline before its job counts as lost and is run again elsewhere. */
 const PUSH_MARGIN_S = 5;
 /** Seconds a render may take on a worker before it counts as lost. */
-const RENDER_EXPIRE_S = 60;
+const RENDER_EXPIRE_S = 20;
 
 /**
  * Renders and pushes as jobs in a queue on the shared PostgreSQL (pg-boss): any instance
