@@ -83,6 +83,17 @@ async function scaling(instances: number) {
       post(g, cookie, preview(i)).then((r) => r.arrayBuffer()),
     );
     const idle = await tinyWhile(g, cookie, sleep(1500));
+    const db = new pg.Client({ connectionString: g.settings.CORVANE_DATABASE_URL });
+    await db.connect();
+    const commits = async () =>
+      Number(
+        (
+          await db.query(
+            'SELECT xact_commit FROM pg_stat_database WHERE datname = current_database()',
+          )
+        ).rows[0].xact_commit,
+      );
+    const before = await commits();
     const t0 = performance.now();
     const work = inBatches(
       RENDERS,
@@ -92,7 +103,12 @@ async function scaling(instances: number) {
     const busy = await tinyWhile(g, cookie, work);
     const statuses = await work;
     const seconds = (performance.now() - t0) / 1000;
+    // The statistics collector reports commits within a moment.
+    await sleep(1200);
+    const committed = (await commits()) - before;
+    await db.end();
     return {
+      commitsPerRender: committed / RENDERS,
       instances,
       rendersPerSecond: RENDERS / seconds,
       ok: statuses.filter((s) => s === 200).length,
@@ -203,7 +219,8 @@ export async function run(): Promise<void> {
   for (const r of rows) {
     console.log(
       `${r.instances} instance(s) x ${WORKERS_PER_INSTANCE} render threads: ${r.rendersPerSecond.toFixed(1)} renders/s (${r.ok}/${RENDERS} ok); ` +
-        `tiny request p95 ${r.idleP95.toFixed(1)} ms idle, ${r.busyP95.toFixed(1)} ms under renders (${(r.busyP95 / r.idleP95).toFixed(1)}x)`,
+        `tiny request p95 ${r.idleP95.toFixed(1)} ms idle, ${r.busyP95.toFixed(1)} ms under renders (${(r.busyP95 / r.idleP95).toFixed(1)}x); ` +
+        `${r.commitsPerRender.toFixed(1)} database commits per render (tiny requests' and upkeep's included)`,
     );
   }
   const base = rows[0].rendersPerSecond;

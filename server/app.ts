@@ -85,6 +85,8 @@ function makeContext(
   const log =
     options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
+  // A station group's instances share the data folder: another may be writing there now.
+  const shared = config.databaseUrl !== '';
   const pool = new RenderPool({
     workers: config.renderWorkers,
     queue: config.renderQueue,
@@ -93,14 +95,18 @@ function makeContext(
   return {
     config,
     storage,
-    audio: new AudioLibrary(storage.catalogue, effectsDir, (spec) =>
-      pool.run({ kind: 'sound', spec }),
+    audio: new AudioLibrary(
+      storage.catalogue,
+      effectsDir,
+      (spec) => pool.run({ kind: 'sound', spec }),
+      shared,
     ),
     renders: new RenderStore(
       effectsDir,
       storage.previews,
       { keepSeconds: config.renderKeepSeconds, bytesPerUser: config.previewBytesPerUser },
       clock,
+      shared,
     ),
     pusher: new Pusher(
       storage.transfers,

@@ -22,9 +22,11 @@ export class AudioLibrary {
     readonly effectsDir: string,
     private readonly encode: (spec: SoundSpec) => Promise<Uint8Array> = async (spec) =>
       encodeMp3(synthesise(spec)),
+    /** True when other instances of the service write to the same folder. */
+    shared = false,
   ) {
     fs.mkdirSync(path.join(effectsDir, 'audio'), { recursive: true });
-    removePartFiles(path.join(effectsDir, 'audio'));
+    removePartFiles(path.join(effectsDir, 'audio'), { shared });
   }
 
   /** The recipe of a sound, when the catalogue has one of a kind this service can make. */
