@@ -323,33 +323,36 @@ export function refreshDates(db: Db, now: number): void {
   })();
 }
 
+export interface CategoryRow {
+  id: number;
+  display_name: string;
+  display_type: number;
+  is_new: number;
+  available_date: number;
+  end_date: number;
+  count: number;
+}
+
+/** A stage's categories with their counts; `param` is the engine's placeholder for the stage. */
+export const stageCategoriesSql = (param: string) =>
+  `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
+     (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
+   FROM categories c WHERE c.stage_id = ${param} ORDER BY c.position`;
+
+export const categorySummary = (c: CategoryRow): CategorySummary => ({
+  id: c.id,
+  displayName: c.display_name,
+  displayType: c.display_type,
+  isNew: c.is_new === 1,
+  count: c.count,
+  availableDate: c.available_date,
+  endDate: c.end_date,
+});
+
 export function sqliteCatalogue(db: Db): CatalogueStore {
   return {
     async stageCategories(stageId) {
-      const rows = all<{
-        id: number;
-        display_name: string;
-        display_type: number;
-        is_new: number;
-        available_date: number;
-        end_date: number;
-        count: number;
-      }>(
-        db,
-        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
-           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
-         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
-        stageId,
-      );
-      return rows.map((c) => ({
-        id: c.id,
-        displayName: c.display_name,
-        displayType: c.display_type,
-        isNew: c.is_new === 1,
-        count: c.count,
-        availableDate: c.available_date,
-        endDate: c.end_date,
-      }));
+      return all<CategoryRow>(db, stageCategoriesSql('?'), stageId).map(categorySummary);
     },
     async categoryName(id) {
       return one<{ display_name: string }>(

@@ -1,5 +1,8 @@
 import {
   catalogueTables,
+  categorySummary,
+  stageCategoriesSql,
+  type CategoryRow,
   DATED_TABLES,
   DAY,
   effect,
@@ -42,30 +45,9 @@ const setMeta = (c: Queryable, key: string, value: string) =>
 export function postgresCatalogue(pool: Pg): CatalogueStore {
   return {
     async stageCategories(stageId) {
-      const found = await rows<{
-        id: number;
-        display_name: string;
-        display_type: number;
-        is_new: number;
-        available_date: number;
-        end_date: number;
-        count: number;
-      }>(
-        pool,
-        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
-           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
-         FROM categories c WHERE c.stage_id = $1 ORDER BY c.position`,
-        [stageId],
+      return (await rows<CategoryRow>(pool, stageCategoriesSql('$1'), [stageId])).map(
+        categorySummary,
       );
-      return found.map((c) => ({
-        id: c.id,
-        displayName: c.display_name,
-        displayType: c.display_type,
-        isNew: c.is_new === 1,
-        count: c.count,
-        availableDate: c.available_date,
-        endDate: c.end_date,
-      }));
     },
     async categoryName(id) {
       const sql = 'SELECT display_name FROM categories WHERE id = $1';

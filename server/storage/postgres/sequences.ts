@@ -1,5 +1,7 @@
 import {
   DOCKED,
+  SEQUENCE_COLUMNS,
+  sequenceValues,
   sequence,
   type NewSequence,
   type SequenceRow,
@@ -9,26 +11,10 @@ import { first, rows, type Queryable } from './db';
 
 /** Inserts a sequence; for the other statements of a transaction that needs its id. */
 export async function insertSequence(db: Queryable, s: NewSequence): Promise<number> {
-  const row = await first<{ id: number }>(
-    db,
-    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
-       display_name, length, out_q, start_date, end_date, file_format, created)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING id`,
-    [
-      s.userId,
-      s.sessionId,
-      s.action,
-      ...s.slots,
-      s.displayName,
-      s.length,
-      s.outQ,
-      s.startDate,
-      s.endDate,
-      s.fileFormat,
-      s.created,
-    ],
-  );
-  return row!.id;
+  const values = sequenceValues(s);
+  const places = values.map((_, i) => `$${i + 1}`).join(', ');
+  const sql = `INSERT INTO created_effects (${SEQUENCE_COLUMNS}) VALUES (${places}) RETURNING id`;
+  return (await first<{ id: number }>(db, sql, values))!.id;
 }
 
 export function postgresSequences(pool: Queryable): SequenceStore {
