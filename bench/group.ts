@@ -105,7 +105,8 @@ async function scaling(instances: number) {
     const seconds = (performance.now() - t0) / 1000;
     // The statistics collector reports commits within a moment.
     await sleep(1200);
-    const committed = (await commits()) - before;
+    // Each tiny request is two: its session and its answer.
+    const committed = (await commits()) - before - 2 * busy.length;
     await db.end();
     return {
       commitsPerRender: committed / RENDERS,
@@ -220,7 +221,7 @@ export async function run(): Promise<void> {
     console.log(
       `${r.instances} instance(s) x ${WORKERS_PER_INSTANCE} render threads: ${r.rendersPerSecond.toFixed(1)} renders/s (${r.ok}/${RENDERS} ok); ` +
         `tiny request p95 ${r.idleP95.toFixed(1)} ms idle, ${r.busyP95.toFixed(1)} ms under renders (${(r.busyP95 / r.idleP95).toFixed(1)}x); ` +
-        `${r.commitsPerRender.toFixed(1)} database commits per render (tiny requests' and upkeep's included)`,
+        `${r.commitsPerRender.toFixed(1)} database commits per render (the queue's polls and upkeep included)`,
     );
   }
   const base = rows[0].rendersPerSecond;

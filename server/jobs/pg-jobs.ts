@@ -107,9 +107,15 @@ export async function pgJobs(
   await listener.query(`LISTEN ${QUEUED}`);
   const waiting = new Map<string, (outcome: Outcome) => void>();
   const workerIds: string[] = [];
+  // Workers waiting for a job, by queue: a new job wakes one of them on each instance, not all.
+  const idle = new Map<string, Set<string>>([
+    [RENDER, new Set()],
+    [PUSH, new Set()],
+  ]);
   listener.on('notification', (n) => {
     if (n.channel === QUEUED) {
-      for (const id of workerIds) boss.notifyWorker(id);
+      const [first] = idle.get(n.payload ?? '') ?? [];
+      if (first) boss.notifyWorker(first);
     } else if (n.channel === DONE && n.payload) {
       try {
         const outcome = JSON.parse(n.payload) as Outcome;
@@ -162,7 +168,7 @@ export async function pgJobs(
   /**
    * A worker of the queue that takes the next job as soon as it has finished one (pg-boss
    * would wait out its polling interval first); an empty queue is polled every `pollSeconds`,
-   * and a word on QUEUED wakes it at once.
+   * and a word on QUEUED wakes one idle worker at once.
    */
   const worker = async <T extends object>(
     queue: string,
@@ -174,14 +180,17 @@ export async function pgJobs(
       queue,
       { batchSize: 1, pollingIntervalSeconds: pollSeconds },
       async (jobs) => {
+        idle.get(queue)?.delete(id);
         try {
           await handler(jobs);
         } finally {
+          idle.get(queue)?.add(id);
           boss.notifyWorker(id);
         }
       },
     );
     workerIds.push(id);
+    idle.get(queue)?.add(id);
   };
   for (let i = 0; i < settings.renderWorkers; i += 1) await worker(RENDER, 0.5, renderHere);
   for (let i = 0; i < settings.pushWorkers; i += 1) await worker(PUSH, 1, pushHere);
