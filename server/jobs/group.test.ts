@@ -192,6 +192,13 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
         `SELECT status, COUNT(*)::int AS n FROM transfers GROUP BY status`,
       );
       expect(rows).toEqual([{ status: 'Completed', n: 4 }]);
+      // The pushes' jobs went through the queue, and its rows never held a password in clear.
+      const jobs = await db.query(
+        `SELECT data::text AS data FROM pgboss.job WHERE name = 'corvane-push'
+         UNION ALL SELECT data::text FROM pgboss.archive WHERE name = 'corvane-push'`,
+      );
+      expect(jobs.rows.length).toBe(4);
+      for (const { data } of jobs.rows) expect(data).not.toContain('station-pass');
     } finally {
       await db.end();
     }
