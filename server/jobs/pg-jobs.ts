@@ -12,6 +12,8 @@ import { Sealer } from './seal';
 
 const RENDER = 'corvane-render';
 const PUSH = 'corvane-push';
+/** Push jobs that used up their retries: their transfers are failed, so none stays Pending. */
+const PUSH_GIVEN_UP = 'corvane-push-given-up';
 /** Told when a job is queued (workers wake at once) and when a render is done (its waiter reads it). */
 const QUEUED = 'corvane_job_queued';
 const DONE = 'corvane_job_done';
@@ -55,6 +57,8 @@ interface Outcome {
   error?: 'full' | 'failed';
 }
 
+export const GIVEN_UP = 'Interrupted: the push was tried 5 times and did not finish';
+
 /** Seconds past a push's deadline before its job counts as lost and is run again elsewhere. */
 const PUSH_MARGIN_S = 5;
 /** Seconds a render may take on a worker before it counts as lost. */
@@ -91,8 +95,10 @@ export async function pgJobs(
     expireInSeconds: RENDER_EXPIRE_S,
   });
   const pushExpire = Math.ceil(settings.pushDeadlineMs / 1000) + PUSH_MARGIN_S;
+  await boss.createQueue(PUSH_GIVEN_UP, { name: PUSH_GIVEN_UP, retryLimit: 10, retryDelay: 5 });
   await boss.createQueue(PUSH, {
     name: PUSH,
+    deadLetter: PUSH_GIVEN_UP,
     retryLimit: 4,
     retryDelay: 2,
     retryBackoff: true,
@@ -194,6 +200,17 @@ export async function pgJobs(
   };
   for (let i = 0; i < settings.renderWorkers; i += 1) await worker(RENDER, 0.5, renderHere);
   for (let i = 0; i < settings.pushWorkers; i += 1) await worker(PUSH, 1, pushHere);
+  workerIds.push(
+    await boss.work<PushJob>(PUSH_GIVEN_UP, { pollingIntervalSeconds: 5 }, async ([job]) => {
+      const { transferId, userId, file } = job.data;
+      const now = await transfers.owned(transferId, userId);
+      if (now?.status === 'Pending') {
+        await transfers.set(transferId, 'Failed', GIVEN_UP, Math.floor(Date.now() / 1000));
+        settings.log(`transfer ${transferId} failed: its push could not be finished`);
+      }
+      await files.remove(file);
+    }),
+  );
 
   const perUser = new Map<number, number>();
   let accepted = 0;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, type CorvaneApp } from '../../app';
 import { configFromEnv, type Config } from '../../config';
 import { openGroup } from '../../jobs/group';
@@ -106,6 +106,44 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
         status: 'ready',
         checks: { database: 'ok', queue: 'ok' },
       });
+
+      // A push whose job used up its retries is failed, not left Pending.
+      const user = (await groups[0].storage.users.byName('demo'))!;
+      const transferId = await groups[0].storage.transfers.start(
+        {
+          userId: user.id,
+          sessionId: 1,
+          action: 5,
+          slots: [1, 0, 0, 0, 0],
+          displayName: 'Given up',
+          length: 1,
+          outQ: '',
+          startDate: 0,
+          endDate: 0,
+          fileFormat: 'mp3',
+          created: now,
+        },
+        { host: '127.0.0.1', port: 21, path: '/in' },
+        now,
+      );
+      const queues = await rows(
+        groups[0].pool,
+        `SELECT dead_letter AS "deadLetter" FROM pgboss.queue WHERE name = 'corvane-push'`,
+      );
+      expect(queues).toEqual([{ deadLetter: 'corvane-push-given-up' }]);
+      await groups[0].pool.query(
+        `INSERT INTO pgboss.job (name, data) VALUES ('corvane-push-given-up', $1)`,
+        [{ transferId, userId: user.id, file: 'push-given-up', remoteName: 'x.mp3', target: {} }],
+      );
+      await vi.waitFor(
+        async () =>
+          expect(await groups[1].storage.transfers.owned(transferId, user.id)).toEqual({
+            id: transferId,
+            status: 'Failed',
+            message: 'Interrupted: the push was tried 5 times and did not finish',
+          }),
+        { timeout: 15_000, interval: 200 },
+      );
     } finally {
       for (const app of apps) await app.close();
       for (const g of groups) await g.pool.end();
