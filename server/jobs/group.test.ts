@@ -6,16 +6,20 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FtpReceiver } from '../ftp/receiver';
 import { soundBody } from '../test-service';
+import type { RunningService } from '../test-process';
 import { groupMissing, startGroup, type Group } from './test-group';
 
-// Two real instances of the service on one PostgreSQL and one data folder, behind HAProxy.
+// Three real instances of the service on one PostgreSQL and one data folder, behind HAProxy.
 const missing = process.env.CI ? undefined : groupMissing();
 if (missing) console.log(`Station group tests skipped: ${missing}`);
 
-/** A station whose first control connection is held `holdMs` before it reaches the receiver. */
-async function slowFirstStation(receiverPort: number, holdMs: number) {
-  let first = true;
+/**
+ * A station in front of the receiver that holds the next control connection `holdMs` before it
+ * reaches the receiver, each time `holdNext` is set; the others pass at once.
+ */
+async function holdingStation(receiverPort: number, holdMs: number) {
   const sockets = new Set<net.Socket>();
+  const station = { port: 0, holdNext: false, close: async () => undefined as void };
   const server = net.createServer((client) => {
     sockets.add(client);
     client.on('error', () => undefined);
@@ -26,19 +30,18 @@ async function slowFirstStation(receiverPort: number, holdMs: number) {
       client.on('close', () => upstream.destroy());
       client.pipe(upstream).pipe(client);
     };
-    if (first) {
-      first = false;
+    if (station.holdNext) {
+      station.holdNext = false;
       setTimeout(() => !client.destroyed && connect(), holdMs);
     } else connect();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+  station.port = (server.address() as net.AddressInfo).port;
+  station.close = async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   };
+  return station;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -53,7 +56,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('spreads renders and pushes over both instances; a push whose instance is killed completes once on the other, and no transfer stays Pending', async () => {
+  it('spreads renders and pushes over the instances; a push whose instance is stopped or killed completes once on another, and no transfer stays Pending', async () => {
     receiver = new FtpReceiver({
       host: '127.0.0.1',
       port: 0,
@@ -63,8 +66,8 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
     });
     await receiver.start();
     fs.mkdirSync(path.join(root, 'in'), { recursive: true });
-    const slow = await slowFirstStation(receiver.address().port, 2_500);
-    group = await startGroup(2, { CORVANE_FTP_DEADLINE: '3', CORVANE_FTP_TIMEOUT: '3' });
+    const slow = await holdingStation(receiver.address().port, 2_500);
+    group = await startGroup(3, { CORVANE_FTP_DEADLINE: '3', CORVANE_FTP_TIMEOUT: '3' });
     const g = group;
 
     const call = async (method: string, url: string, cookie?: string, body?: unknown) => {
@@ -148,42 +151,46 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
       expect(instance.output.stdout).toMatch(/^POST \/api\/v1\/sounds\/create 200 /m);
     }
 
-    // A push held at the station's door; the instance uploading it is killed.
-    const whole = await call(
-      'POST',
-      '/api/v1/sounds/create',
-      cookie,
-      soundBody({ action: 3, effects: [1, 2], effectName: 'Killed Mid Push' }),
-    );
-    const wholeBytes = (await whole.arrayBuffer()).byteLength;
-    const res = await call(
-      'POST',
-      '/api/v1/sounds/create',
-      cookie,
-      station(slow.port, 'Killed Mid Push'),
-    );
-    expect(res.status).toBe(200);
-    const { iPushSession: id } = (await res.json()) as { iPushSession: number };
-    const started = `transfer ${id}: upload started here`;
-    let victim = -1;
-    for (let i = 0; i < 100 && victim < 0; i += 1) {
-      victim = g.instances.findIndex((s) => s.output.stdout.includes(started));
-      if (victim < 0) await sleep(50);
-    }
-    expect(victim).toBeGreaterThanOrEqual(0);
-    g.instances[victim].child.kill('SIGKILL');
-    const survivor = g.instances[1 - victim];
-
-    expect(await ended(id, 60_000)).toEqual({
-      id,
-      status: 'Completed',
-      message: `Sent Killed Mid Push.mp3 to 127.0.0.1:${slow.port}/in/`,
+    // A push held at the station's door, and the instance uploading it stopped: it is taken up
+    // by another and the station gets one whole file.
+    let live = [...g.instances];
+    const heldPush = async (name: string, stopIt: (s: RunningService) => Promise<void>) => {
+      const whole = await call(
+        'POST',
+        '/api/v1/sounds/create',
+        cookie,
+        soundBody({ action: 3, effects: [1, 2], effectName: name }),
+      );
+      const wholeBytes = (await whole.arrayBuffer()).byteLength;
+      slow.holdNext = true;
+      const res = await call('POST', '/api/v1/sounds/create', cookie, station(slow.port, name));
+      expect(res.status).toBe(200);
+      const { iPushSession: id } = (await res.json()) as { iPushSession: number };
+      const started = `transfer ${id}: upload started here`;
+      let uploader: RunningService | undefined;
+      for (let i = 0; i < 100 && !uploader; i += 1) {
+        uploader = live.find((s) => s.output.stdout.includes(started));
+        if (!uploader) await sleep(50);
+      }
+      expect(uploader).toBeDefined();
+      live = live.filter((s) => s !== uploader);
+      await stopIt(uploader!);
+      expect(await ended(id, 60_000)).toEqual({
+        id,
+        status: 'Completed',
+        message: `Sent ${name}.mp3 to 127.0.0.1:${slow.port}/in/`,
+      });
+      expect(live.some((s) => s.output.stdout.includes(started))).toBe(true);
+      const landed = receiver!.received.filter((r) => r.path === `/in/${name}.mp3`);
+      expect(landed).toEqual([{ path: `/in/${name}.mp3`, bytes: wholeBytes }]);
+      expect(fs.statSync(path.join(root, 'in', `${name}.mp3`)).size).toBe(wholeBytes);
+    };
+    // A stop waits CORVANE_SHUTDOWN_WAIT (2 s) for the push, then hands it back to the queue.
+    await heldPush('Stopped Mid Push', (s) => s.stop(15_000));
+    await heldPush('Killed Mid Push', async (s) => {
+      s.child.kill('SIGKILL');
     });
-    expect(lost).toBeLessThanOrEqual(1);
-    expect(survivor.output.stdout).toContain(started);
-    const landed = receiver.received.filter((r) => r.path === '/in/Killed Mid Push.mp3');
-    expect(landed).toEqual([{ path: '/in/Killed Mid Push.mp3', bytes: wholeBytes }]);
-    expect(fs.statSync(path.join(root, 'in', 'Killed Mid Push.mp3')).size).toBe(wholeBytes);
+    expect(lost).toBeLessThanOrEqual(2);
 
     const db = new pg.Client({ connectionString: g.settings.CORVANE_DATABASE_URL });
     await db.connect();
@@ -191,13 +198,13 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
       const { rows } = await db.query(
         `SELECT status, COUNT(*)::int AS n FROM transfers GROUP BY status`,
       );
-      expect(rows).toEqual([{ status: 'Completed', n: 4 }]);
+      expect(rows).toEqual([{ status: 'Completed', n: 5 }]);
       // The pushes' jobs went through the queue, and its rows never held a password in clear.
       const jobs = await db.query(
         `SELECT data::text AS data FROM pgboss.job WHERE name = 'corvane-push'
          UNION ALL SELECT data::text FROM pgboss.archive WHERE name = 'corvane-push'`,
       );
-      expect(jobs.rows.length).toBe(4);
+      expect(jobs.rows.length).toBe(5);
       for (const { data } of jobs.rows) expect(data).not.toContain('station-pass');
     } finally {
       await db.end();
