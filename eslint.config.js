@@ -107,7 +107,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.serviceworker },
   },
   {
-    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', 'tests/**', '*.config.{js,ts}'],
+    files: [
+      'server/**',
+      'scripts/**',
+      'deploy/**',
+      'bench/**',
+      'e2e/**',
+      'tests/**',
+      '*.config.{js,ts}',
+    ],
     ignores: ['e2e/harness/main.ts', 'bench/list/**'],
     languageOptions: { globals: globals.node },
   },

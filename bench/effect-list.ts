@@ -12,30 +12,22 @@ import { EffectsAnswer } from '../src/core/answers';
 import { EffectSchema } from '../src/core/records';
 import { MAX_LIST_LENGTH } from '../src/core/listReader';
 import { buildSearchIndex, createSearcher, recordSearchText } from '../src/sequencer/window/search';
-import { percentile } from './stats';
+import type { CorvaneBench } from './list/bench-page';
+import { figure, percentile } from './stats';
 
 /**
  * The effect lists with long categories: the search over every value (building the texts once
- * and one keystroke) in Node, then the real window in Chromium with the CPU slowed down 4x:
- * elements in the list at three sizes, the script time of a 3-second scroll, the p95 of one
- * search keystroke against serialising every record per keystroke in the same page, and the
- * time from a tap to the first rows of the 20,000-effect category, served on loopback.
+ * and one keystroke) in Node, then the real window in Chromium with the CPU slowed down 4x, in
+ * frames as the user sees them: elements in the list at three sizes; the frame times of a fast
+ * scroll (more than a screen a frame) against the same rows moved by plain DOM code in the same
+ * page, with the main thread's work per frame; a keystroke to the next painted frame at 20,000
+ * and 50,000 effects, and the filter alone against serialising every record; and the time from
+ * a tap to the first rows of the 20,000-effect category, served on loopback.
  */
 
-/** What the bench page (bench/list/main.ts) offers the runner. */
+/** The bench page's global, as the runner reaches it. */
 interface BenchPage {
-  corvaneBench: {
-    openMiddle(size: number): Promise<void>;
-    openSubSeq(size: number): Promise<void>;
-    scroll3s(): Promise<number>;
-    keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
-    filterOnly(
-      size: number,
-      queries: string[],
-      rounds: number,
-    ): Promise<{ ours: number[]; serialised: number[] }>;
-    tapToRows(): Promise<number>;
-  };
+  corvaneBench: CorvaneBench;
 }
 
 export const here = fileURLToPath(new URL('.', import.meta.url));
@@ -66,7 +58,7 @@ const typed = (...words: string[]) =>
   words.flatMap((w) => [...Array.from(w, (_, i) => w.slice(0, i + 1)), '']);
 const QUERIES = typed('drop 012', 'clean', '!dry', '4711');
 /** Counted rounds of QUERIES typed into the window, and filtered alone. */
-const KEYSTROKE_ROUNDS = 8;
+const KEYSTROKE_ROUNDS = 6;
 const FILTER_ROUNDS = 4;
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -216,9 +208,94 @@ async function openMiddle(page: Page, size: number) {
   await page.locator('.effect-list [role="listitem"]').first().waitFor();
 }
 
-async function scriptSeconds(cdp: CDPSession) {
+/** The main thread's work so far, in milliseconds, by kind. */
+async function mainThread(cdp: CDPSession) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    script: ms('ScriptDuration'),
+    style: ms('RecalcStyleDuration'),
+    layout: ms('LayoutDuration'),
+  };
+}
+
+/** Rounds of each 3-second scroll after one uncounted: the machine may be shared. */
+const SCROLL_ROUNDS = 2;
+
+/** Frame times of `scroll` over its rounds, and the main thread's work a frame. */
+async function scrollFigures(cdp: CDPSession, scroll: () => Promise<number[]>) {
+  await scroll();
+  const frames: number[] = [];
+  const before = await mainThread(cdp);
+  for (let round = 0; round < SCROLL_ROUNDS; round++) frames.push(...(await scroll()));
+  const after = await mainThread(cdp);
+  const perFrame = (k: keyof typeof after) => (after[k] - before[k]) / frames.length;
+  return {
+    frames,
+    work: `script ${ms(perFrame('script'))}, style ${ms(perFrame('style'))}, layout ${ms(perFrame('layout'))} a frame`,
+  };
+}
+
+/** What a producer feels as one frame at 60 Hz. */
+const FRAME_MS = 16.7;
+
+async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
+  await openMiddle(page, size);
+  // The window remembers an open search field from its last visit.
+  if (!(await page.locator('input[type="search"]').isVisible())) {
+    await page.getByRole('button', { name: 'Search' }).click();
+  }
+  const update: number[] = [];
+  const times = {
+    any: [] as number[],
+    bareAny: [] as number[],
+    start: [] as number[],
+    bareStart: [] as number[],
+  };
+  // The first round warms the page up and is not counted; the machine may be shared, so the
+  // figures come from many rounds, the list's and the bare field's taking turns.
+  const work = { script: 0, style: 0, layout: 0 };
+  for (let round = 0; round <= KEYSTROKE_ROUNDS; round++) {
+    for (const atStart of [false, true]) {
+      const before = await mainThread(cdp);
+      const r = await page.evaluate(
+        ([q, s]) => (globalThis as unknown as BenchPage).corvaneBench.keystrokes(q, s),
+        [QUERIES, atStart] as const,
+      );
+      const after = await mainThread(cdp);
+      if (round > 0) {
+        for (const k of ['script', 'style', 'layout'] as const) work[k] += after[k] - before[k];
+      }
+      const b = await page.evaluate(
+        ([q, s]) => (globalThis as unknown as BenchPage).corvaneBench.bareKeystrokes(q, s),
+        [QUERIES, atStart] as const,
+      );
+      if (round === 0) continue;
+      update.push(...r.update);
+      (atStart ? times.start : times.any).push(...r.frame);
+      (atStart ? times.bareStart : times.bareAny).push(...b);
+    }
+  }
+  const n = size.toLocaleString('en-US');
+  console.log(
+    `  keystroke at ${n} (${times.any.length} keystrokes over every field; the limit: a field nothing listens to):`,
+  );
+  for (const p of [50, 95]) {
+    console.log(
+      `    ${figure(`at ${n}, to the next painted frame, p${p}`, percentile(times.any, p), ' ms', percentile(times.bareAny, p))}`,
+    );
+  }
+  for (const p of [50, 95]) {
+    console.log(
+      `    ${figure(`at ${n}, typed as a frame begins, to that frame painted, p${p}`, percentile(times.start, p), ' ms', percentile(times.bareStart, p), p === 95 ? { of: 'value', op: '<=', bound: FRAME_MS } : undefined)}`,
+    );
+  }
+  console.log(`    the script alone, filter and rows patched: ${spread(update)}`);
+  const each = (k: keyof typeof work) => ms(work[k] / update.length);
+  console.log(
+    `    the main thread a keystroke: script ${each('script')}, style ${each('style')}, layout ${each('layout')}`,
+  );
+  return update;
 }
 
 async function browserFigures() {
@@ -242,51 +319,47 @@ async function browserFigures() {
       `  elements inside the list (target <= 100, equal at every size): ${counts.join(', ')}`,
     );
 
-    // A scripted 3-second scroll through the 100,000-effect list, one step per frame.
-    const before = await scriptSeconds(cdp);
-    const frames = await page.evaluate(() =>
-      (globalThis as unknown as BenchPage).corvaneBench.scroll3s(),
+    // A 3-second scroll through the 100,000-effect list, one step a frame: about 30 screens a
+    // frame, so no row on screen stays where it was.
+    const rowCount = await page.locator('.effect-list [role="listitem"]').count();
+    const ours = await scrollFigures(cdp, () =>
+      page.evaluate(() => (globalThis as unknown as BenchPage).corvaneBench.scroll3s()),
     );
-    const scrollScript = (await scriptSeconds(cdp)) - before;
+    const plain = await scrollFigures(cdp, () =>
+      page.evaluate(
+        (n) => (globalThis as unknown as BenchPage).corvaneBench.plainScroll3s(n),
+        100_000,
+      ),
+    );
     console.log(
-      `  3-second scroll at 100,000: script ${ms(scrollScript * 1000)} over ${frames} frames (${ms((scrollScript * 1000) / frames)} a frame), ${await listElements(page)} elements at the end`,
+      `  fast scroll at 100,000 (${ours.frames.length} frames; the limit: the same ${rowCount} rows moved by plain DOM code):`,
     );
+    const [o50, p50] = [percentile(ours.frames, 50), percentile(plain.frames, 50)];
+    const [o95, p95] = [percentile(ours.frames, 95), percentile(plain.frames, 95)];
+    console.log(`    ${figure('scroll frame p50', o50, ' ms', p50)}`);
+    console.log(
+      `    ${figure('scroll frame p95', o95, ' ms', p95, { of: 'ratio', op: '<=', bound: 1.1 })}`,
+    );
+    console.log(`    the list: ${ours.work}; plain DOM rows: ${plain.work}`);
 
-    // One keystroke at 50,000: the time to filter and update the list, and serialising every
-    // record for the same keystrokes in the same page.
-    await openMiddle(page, 50_000);
-    await page.getByRole('button', { name: 'Search' }).click();
-    const update: number[] = [];
-    const frame: number[] = [];
-    // The first round warms the page up and is not counted; the machine may be shared, so the
-    // figures come from many rounds.
-    for (let round = 0; round <= KEYSTROKE_ROUNDS; round++) {
-      const r = await page.evaluate(
-        (q) => (globalThis as unknown as BenchPage).corvaneBench.keystrokes(q),
-        QUERIES,
-      );
-      if (round === 0) continue;
-      update.push(...r.update);
-      frame.push(...r.frame);
-    }
+    await keystrokeFigures(page, cdp, 20_000);
+    const update = await keystrokeFigures(page, cdp, 50_000);
+
+    // The filter alone at 50,000 against serialising every record for the same keystrokes, in
+    // the same page.
     const filtering = await page.evaluate(
       ([q, rounds]) =>
         (globalThis as unknown as BenchPage).corvaneBench.filterOnly(50_000, q, rounds),
       [QUERIES, FILTER_ROUNDS] as const,
     );
-    const p95 = percentile(update, 95);
     const naive = filtering.serialised;
     const naiveP95 = percentile(naive, 95);
     const filterP95 = percentile(filtering.ours, 95);
     console.log(
-      `  one keystroke at 50,000, filter and list updated (${update.length} keystrokes): ${spread(update)} (target p95 <= 16 ms)`,
-    );
-    console.log(`  the same until the next frame is drawn: ${spread(frame)}`);
-    console.log(
-      `  filtering alone (${filtering.ours.length} texts): ${spread(filtering.ours)}; serialising every record per keystroke: ${spread(naive)}`,
+      `  filtering alone at 50,000 (${filtering.ours.length} texts): ${spread(filtering.ours)}; serialising every record per keystroke: ${spread(naive)}`,
     );
     console.log(
-      `  serialising against the whole keystroke: ${(naiveP95 / p95).toFixed(1)}x at p95, ${(percentile(naive, 50) / percentile(update, 50)).toFixed(1)}x at the median; against filtering alone: ${(naiveP95 / filterP95).toFixed(0)}x at p95 (target >= 20x)`,
+      `  serialising against the whole keystroke's script: ${(naiveP95 / percentile(update, 95)).toFixed(1)}x at p95; against filtering alone: ${(naiveP95 / filterP95).toFixed(0)}x at p95 (target >= 20x)`,
     );
 
     // From the tap on "Choose slot A" to the first rows painted, on the 20,000-effect category.
@@ -302,7 +375,7 @@ async function browserFigures() {
       opens.push(took);
     }
     console.log(
-      `  tap to first rows of the 20,000-effect category on loopback: median ${ms(percentile(opens, 50))}, worst ${ms(Math.max(...opens))}`,
+      `  ${figure('tap to first rows of the 20,000-effect category on loopback, median', percentile(opens, 50), ' ms', undefined, { of: 'value', op: '<=', bound: 300 })} (worst ${ms(Math.max(...opens))})`,
     );
   } finally {
     await browser.close();

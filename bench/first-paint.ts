@@ -1,107 +1,188 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
-import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { startTestService } from '../server/test-service';
+import { delayProxy, type Link } from './delay-proxy';
+import { figure, percentile } from './stats';
 
 /**
- * How soon the sign-in screen paints on a cheap phone: the production build served gzipped from
- * loopback, opened in Chromium at 4x CPU slowdown with DevTools' "Slow 4G" network, five fresh
- * loads, median. Also the gzipped bytes of JavaScript fetched before that paint (target: at most
- * 45 KiB).
+ * How soon the sign-in is there on a cheap phone, against its practical limit in the same run:
+ * the production build and a minimal Vue page with the same form (bench/signin/), each served
+ * by the effects service as `npm start` serves the app, through a delay proxy (400 ms round
+ * trip, 400 kbit/s), in Chromium at 360x740 with the CPU slowed down 4x. Cold (an empty cache):
+ * largest contentful paint, button ready (the Login button in the page), blocking time (long
+ * tasks' time past 50 ms, until the button is ready) and the bytes on the wire before the first
+ * paint; warm (the same browser again: the app's service worker, the page's HTTP cache): the
+ * largest contentful paint. Medians of five loads each.
  */
 
 const RUNS = 5;
-const TARGET_KIB = 45;
-// DevTools' "Slow 4G" preset.
-const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const LINK: Link = { rttMs: 400, kbitPerSecond: 400 };
+const here = fileURLToPath(new URL('.', import.meta.url));
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-  '.json': 'application/json',
-};
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((req, res) => {
-    const clean = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(dir, path.normalize(clean));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    const body = zlib.gzipSync(fs.readFileSync(file));
-    res.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Encoding': 'gzip',
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ url: `http://127.0.0.1:${port}/login`, close: () => server.close() });
-    }),
-  );
+/** What the page records of its own load, from the first script on (see `OBSERVE`). */
+interface Load {
+  lcp: number;
+  fcp: number;
+  ready: number;
+  blocking: number;
+  longest: number;
+  bytesBeforePaint: number;
+  requestsBeforeReady: number;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// Runs before the page's own scripts: the paints, the long tasks and the moment the Login
+// button is in the page.
+const OBSERVE = `(() => {
+  const seen = { lcp: 0, fcp: 0, ready: 0, tasks: [] };
+  window.__corvaneLoad = seen;
+  const watch = (type, take) => {
+    try { new PerformanceObserver((l) => l.getEntries().forEach(take)).observe({ type, buffered: true }); } catch {}
+  };
+  watch('largest-contentful-paint', (e) => { seen.lcp = e.startTime; });
+  watch('paint', (e) => { if (e.name === 'first-contentful-paint') seen.fcp = e.startTime; });
+  watch('longtask', (e) => { seen.tasks.push([e.startTime, e.duration]); });
+  const check = () => {
+    if (seen.ready) return;
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login');
+    if (button) seen.ready = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * Waits for the sign-in to settle and sums up what the page recorded; then, as a user who
+ * leaves the screen open, until a service worker the page registered is active.
+ */
+async function settle(context: BrowserContext, url: string): Promise<Load> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  // The largest paint is reported after the frame that shows it.
+  await page.waitForFunction('window.__corvaneLoad.lcp > 0');
+  await page.waitForTimeout(500);
+  const load = (await page.evaluate(`(() => {
+    const seen = window.__corvaneLoad;
+    const entries = [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')];
+    const before = (t) => entries.filter((e) => e && e.responseEnd <= t);
+    const tasks = seen.tasks.filter(([start]) => start <= seen.ready);
+    return {
+      lcp: seen.lcp,
+      fcp: seen.fcp,
+      ready: seen.ready,
+      blocking: tasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      longest: tasks.reduce((max, [, d]) => Math.max(max, d), 0),
+      bytesBeforePaint: before(seen.fcp).reduce((sum, e) => sum + e.transferSize, 0),
+      requestsBeforeReady: entries.filter((e) => e && e.startTime <= seen.ready).length,
+    };
+  })()`)) as Load;
+  await page.waitForTimeout(1000);
+  await page.evaluate(`(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) await navigator.serviceWorker.ready;
+  })()`);
+  await page.close();
+  return load;
+}
+
+interface Figures {
+  cold: Load[];
+  warm: Load[];
+}
+
+/** Five cold loads, each followed by a warm one in the same browser profile. */
+async function measure(browser: Browser, url: string): Promise<Figures> {
+  const cold: Load[] = [];
+  const warm: Load[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript(OBSERVE);
+    try {
+      cold.push(await settle(context, url));
+      warm.push(await settle(context, url));
+    } finally {
+      await context.close();
+    }
+  }
+  return { cold, warm };
+}
+
+/** A build served by the effects service behind the slow link; answers the sign-in's address. */
+async function served(distDir: string) {
+  const svc = await startTestService({ config: { distDir } });
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = svc.app.server.address() as { port: number };
+  const proxy = await delayProxy(port, LINK);
+  return {
+    url: `http://127.0.0.1:${proxy.port}/login`,
+    async close() {
+      await proxy.close();
+      await svc.close();
+    },
+  };
+}
+
+const median = (list: Load[], k: keyof Load) =>
+  percentile(
+    list.map((l) => l[k]),
+    50,
+  );
 
 export async function run() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-dist-'));
-  const site = { close: () => undefined as void };
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-dist-'));
+  const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-signin-'));
+  const closing: (() => Promise<void>)[] = [];
   try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const served = await serve(outDir);
-    site.close = served.close;
+    await build({ logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: path.join(here, 'signin'),
+      configFile: false,
+      logLevel: 'error',
+      plugins: [vue()],
+      define: {
+        __VUE_OPTIONS_API__: 'false',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      },
+      build: { outDir: pageDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+    });
+    const app = await served(appDir);
+    closing.push(app.close);
+    const bare = await served(pageDir);
+    closing.push(bare.close);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const paints: number[] = [];
-    let jsBytes = 0;
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const scripts = new Map<string, number>();
-        cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-          if (scripts.has(e.requestId)) scripts.set(e.requestId, e.encodedDataLength);
-        });
-        cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
-          if (e.type === 'Script') scripts.set(e.requestId, 0);
-        });
-        await page.goto(served.url, { waitUntil: 'commit' });
-        await page.getByRole('button', { name: 'Login' }).waitFor();
-        // The frame after the screen is in the page is the one that shows it.
-        paints.push(
-          (await page.evaluate(
-            'new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(performance.now()))))',
-          )) as number,
-        );
-        jsBytes = [...scripts.values()].reduce((sum, n) => sum + n, 0);
-        await context.close();
-      }
-    } finally {
-      await browser.close();
-    }
-    const kib = jsBytes / 1024;
+    closing.push(() => browser.close());
+    const ours = await measure(browser, app.url);
+    const limit = await measure(browser, bare.url);
+
     console.log(
-      `sign-in first paint, 4x CPU, Slow 4G: median ${Math.round(median(paints))} ms of ${RUNS} (${paints.map(Math.round).join(', ')})`,
+      `sign-in, 4x CPU, ${LINK.rttMs} ms / ${LINK.kbitPerSecond} kbit/s through a delay proxy, median of ${RUNS} (the limit: a minimal Vue page with the same form, served the same way):`,
     );
+    const line = (label: string, k: keyof Load, which: keyof Figures, target?: number) =>
+      console.log(
+        `  ${figure(label, median(ours[which], k), k.startsWith('bytes') ? ' B' : ' ms', median(limit[which], k), target === undefined ? undefined : { of: 'ratio', op: '<=', bound: target })}`,
+      );
+    line('cold, largest contentful paint', 'lcp', 'cold', 1.15);
+    line('cold, button ready', 'ready', 'cold');
+    line('warm, largest contentful paint', 'lcp', 'warm', 1.05);
+    line('warm, button ready', 'ready', 'warm');
     console.log(
-      `JavaScript before the sign-in paint: ${kib.toFixed(1)} KiB on the wire (gzip), target ${TARGET_KIB} KiB: ${kib <= TARGET_KIB ? 'met' : 'MISSED'}`,
+      `  ${figure('cold, blocking time', median(ours.cold, 'blocking'), ' ms', median(limit.cold, 'blocking'), { of: 'value', op: '<=', bound: 50 })} (longest task ${Math.round(median(ours.cold, 'longest'))} ms against ${Math.round(median(limit.cold, 'longest'))} ms)`,
+    );
+    line('cold, bytes on the wire before the first paint', 'bytesBeforePaint', 'cold');
+    console.log(
+      `  requests before the button is ready, cold: ${median(ours.cold, 'requestsBeforeReady')} against ${median(limit.cold, 'requestsBeforeReady')}; every cold load: ${ours.cold.map((l) => Math.round(l.lcp)).join(', ')} ms`,
     );
   } finally {
-    site.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
+    for (const close of closing.reverse()) await close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(pageDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import lamejs from '@breezystack/lamejs';
 import { encodeWav, render } from '../server/audio/encode';
+import { measurePiece, type LoudnessTarget } from '../server/audio/master';
 import { mix, type MixPiece } from '../server/audio/mix';
 import { SAMPLE_RATE, type Pcm } from '../server/audio/pcm';
 import { synthesise } from '../server/audio/synth';
@@ -7,7 +8,9 @@ import { synthesise } from '../server/audio/synth';
 /**
  * Renders a five-piece sequence (Start, Middle A to C, End) as the service does, to WAV and to
  * MP3, and prints seconds of audio made per second of work. The pure-JS LAME port is timed in the
- * same run on the same mix, so the MP3 figure can be read as a ratio on a busy machine.
+ * same run on the same mix, so the MP3 figure can be read as a ratio on a busy machine. Loudness
+ * matching is timed against the same render without it, the pieces measured beforehand as the
+ * catalogue keeps them.
  */
 
 const pieces: MixPiece[] = [
@@ -49,8 +52,25 @@ function lameJsEncode(pcm: Pcm): number {
   return bytes;
 }
 
+/** The service's defaults: EBU R128's -23 LUFS under -1 dBTP. */
+const TARGET: LoudnessTarget = { lufs: -23, truePeak: -1 };
+
 export async function run(): Promise<void> {
   const seconds = mix(pieces).left.length / SAMPLE_RATE;
+  const measured = pieces.map((p) => ({ ...p, level: measurePiece(p.pcm) }));
+  const measureMs = await timeIt(() => pieces.forEach((p) => measurePiece(p.pcm)));
+  // Alternated rounds, so a change in the machine's load falls on both alike.
+  const plain: number[] = [];
+  const matched: number[] = [];
+  const plainWav: number[] = [];
+  const matchedWav: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    plain.push(await timeIt(() => render(pieces, 'mp3'), 600));
+    matched.push(await timeIt(() => render(measured, 'mp3', TARGET), 600));
+    plainWav.push(await timeIt(() => render(pieces, 'wav'), 300));
+    matchedWav.push(await timeIt(() => render(measured, 'wav', TARGET), 300));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const wavMs = await timeIt(() => render(pieces, 'wav'));
   const mp3Ms = await timeIt(() => render(pieces, 'mp3'));
   const mixed = mix(pieces);
@@ -71,4 +91,13 @@ export async function run(): Promise<void> {
   line('  of which: WAV write', wavOnlyMs);
   console.log(`  MP3 render vs pure-JS encoder: ${(lameMs / mp3Ms).toFixed(2)}x as fast`);
   console.log(`  targets: WAV >= 500x, MP3 >= 30x real time`);
+  console.log('loudness matching (-23 LUFS, -1 dBTP), medians of 5 alternated rounds:');
+  line('MP3 render, unmatched', median(plain));
+  line('MP3 render, matched', median(matched));
+  line('WAV render, unmatched', median(plainWav));
+  line('WAV render, matched', median(matchedWav));
+  line('measuring the five pieces (once each)', measureMs);
+  const cost = (a: number[], b: number[]) => ((median(b) / median(a) - 1) * 100).toFixed(1);
+  console.log(`  matching costs ${cost(plain, matched)} % of an MP3 render (target <= 10 %),`);
+  console.log(`  ${cost(plainWav, matchedWav)} % of a WAV render, with the pieces measured`);
 }

@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { RenderPool } from '../server/audio/pool';
 import type { RenderTask } from '../server/audio/render-task';
 import type { Config } from '../server/config';
+import { batchedLog } from '../server/log';
 import { startTestService, type TestService } from '../server/test-service';
-import { percentile } from './stats';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bareServer, measureLoad, type LoadFigures } from './load';
+import { figure, percentile } from './stats';
 
 /**
  * The local effects service under load, over loopback HTTP, in one run:
@@ -13,7 +17,10 @@ import { percentile } from './stats';
  * - renders per second with 1, 4 and 8 workers;
  * - sign-ins per second with audio file requests beside them, hashing on its own threads and,
  *   as the baseline, on libuv's shared pool;
- * - a tiny request's p95 beside 20 requests of the 20,000-effect list, and that list's sizes.
+ * - a tiny request's p95 beside 20 requests of the 20,000-effect list, and that list's sizes;
+ * - the list's cached answer (304 to a client that holds it) per second and its p95, every
+ *   request logged to a file as `npm start` does, against a bare Node server answering the
+ *   same 304, the load from a second process.
  * Wall-clock figures on a shared machine vary; the ratios against the baselines are the ones
  * to read.
  */
@@ -26,8 +33,8 @@ interface Running {
   cookie: string;
 }
 
-async function running(config: Partial<Config>): Promise<Running> {
-  const svc = await startTestService({ config: { effectsPerCategory: 8, ...config } });
+async function running(config: Partial<Config>, log?: (line: string) => void): Promise<Running> {
+  const svc = await startTestService({ config: { effectsPerCategory: 8, ...config }, log });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = svc.app.server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
@@ -174,6 +181,40 @@ async function tinyBesideLongList(): Promise<{ p95: number; identity: number; br
   }
 }
 
+/** Keep-alive connections of the load client, and its counted seconds. */
+const LOAD = { connections: 16, seconds: 3, warmupSeconds: 0.5 };
+
+export async function cachedAnswers(): Promise<{ service: LoadFigures; bare: LoadFigures }> {
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-log-'));
+  const logFd = fs.openSync(path.join(logDir, 'requests.log'), 'a');
+  // As the service writes its log to standard output sent to a file: synchronously on Linux,
+  // one write a turn of the event loop.
+  const log = batchedLog((text) => void fs.writeSync(logFd, text));
+  const r = await running({ longList: 20_000, logRequests: true }, log);
+  try {
+    const url = '/api/v1/categories/14/effects';
+    const first = await fetch(`${r.base}${url}`, { headers: { cookie: r.cookie } });
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag') ?? '';
+    const headers = { cookie: r.cookie, 'if-none-match': etag, 'accept-encoding': 'br, gzip' };
+    const held = await fetch(`${r.base}${url}`, { headers });
+    await held.arrayBuffer();
+    if (held.status !== 304) throw new Error(`The held list answered ${held.status}, not 304`);
+    const port = Number(new URL(r.base).port);
+    const service = await measureLoad({ port, path: url, headers, ...LOAD });
+    const bare = await bareServer(Object.fromEntries(held.headers));
+    try {
+      return { service, bare: await measureLoad({ port: bare.port, path: url, headers, ...LOAD }) };
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await r.svc.close();
+    fs.closeSync(logFd);
+    fs.rmSync(logDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
   const cores = os.availableParallelism();
   const workers = Math.max(1, cores - 1);
@@ -228,5 +269,21 @@ export async function run(): Promise<void> {
   console.log('  tiny request beside 20 requests of the 20,000-effect list:');
   console.log(
     `    p95 ${list.p95.toFixed(1)} ms; the list is ${(list.identity / 1e6).toFixed(2)} MB as JSON, ${(list.br / 1e3).toFixed(0)} kB as Brotli, serialised once`,
+  );
+
+  const cached = await cachedAnswers();
+  const statuses = (f: LoadFigures) =>
+    Object.entries(f.statuses)
+      .map(([k, n]) => `${n} x ${k}`)
+      .join(', ');
+  console.log(
+    `  the 20,000-effect list's cached answer (304), ${LOAD.connections} connections from a second process, ${LOAD.seconds} s:`,
+  );
+  console.log(
+    `    ${figure('requests/s', cached.service.perSecond, '/s', cached.bare.perSecond, { of: 'ratio', op: '>=', bound: 0.5 })}`,
+  );
+  console.log(`    ${figure('p95', cached.service.p95, ' ms', cached.bare.p95)}`);
+  console.log(
+    `    median ${cached.service.p50.toFixed(2)} ms against ${cached.bare.p50.toFixed(2)} ms; answers ${statuses(cached.service)} (bare: ${statuses(cached.bare)}), ${cached.service.errors + cached.bare.errors} socket errors`,
   );
 }

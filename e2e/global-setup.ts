@@ -33,7 +33,8 @@ export default async function globalSetup() {
       CORVANE_FTP_PORT: process.env.CORVANE_E2E_FTP_PORT || '0',
       CORVANE_FTP_USER: 'station',
       CORVANE_FTP_PASSWORD: 'station-demo',
-      CORVANE_FTP_ALLOW: '127.0.0.1,::1,localhost',
+      // Empty: the default, the station receiver alone, at the port it binds.
+      CORVANE_FTP_ALLOW: '',
       CORVANE_CACHE_TIME: '3600',
       CORVANE_LONG_LIST: '20000',
       CORVANE_EFFECTS_PER_CATEGORY: '8',

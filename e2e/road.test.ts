@@ -9,6 +9,7 @@ import {
   plays,
   pointServerAtReceiver,
   recordPlays,
+  selectFirstEffect,
   signIn,
   stationFilesSince,
   storePreferences,
@@ -65,8 +66,11 @@ async function openSessionHolding(page: Page, name: string) {
   const id = await sessionHolding(page, name);
   const row = page.getByTestId(`session-${id}`);
   await expect(row).toContainText(today());
+  // The session's screen is titled as the list names it.
+  const listed = (await row.getByRole('heading').textContent()) ?? '';
+  expect(listed).not.toBe('');
   await row.getByRole('link', { name: /^OPEN / }).click();
-  await expect(page.getByRole('heading', { name: `Session ${id}` })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: listed, exact: true })).toBeVisible();
   const created = page
     .getByTestId(/^created-/)
     .filter({ hasText: name })
@@ -87,12 +91,7 @@ test('the whole road of one sequence: three stages, preview, download now and la
   await page.getByRole('link', { name: 'SEQUENCER' }).click();
 
   // Start: the window opens on its fourth category; SELECT takes the first effect.
-  await page.getByRole('button', { name: 'Open Start' }).click();
-  await expect(page).toHaveURL(/\/sequencerwindow1\/1$/);
-  const start = (await effectsOf(page, 4))[0];
-  await expect(effectRows(page).first()).toContainText(start.effectName);
-  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
-  await expect(page).toHaveURL(/\/sequencer$/);
+  const start = await selectFirstEffect(page, 'Start', 4);
 
   // Middle: the sub-sequence category, slots A and B through the slot list, DONE.
   await page.getByRole('button', { name: 'Open Middle' }).click();
@@ -115,12 +114,7 @@ test('the whole road of one sequence: three stages, preview, download now and la
   await expect(page).toHaveURL(/\/sequencer$/);
 
   // End: its window's first effect.
-  await page.getByRole('button', { name: 'Open End' }).click();
-  await expect(page).toHaveURL(/\/sequencerwindow3\/3$/);
-  const end = (await effectsOf(page, 18))[0];
-  await expect(effectRows(page).first()).toContainText(end.effectName);
-  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
-  await expect(page).toHaveURL(/\/sequencer$/);
+  const end = await selectFirstEffect(page, 'End', 18);
 
   // The three stages by name, the Middle with its two slots; the length is the segues' sum.
   await expect(page.getByTestId('stage-1')).toContainText(start.effectName);
@@ -168,7 +162,9 @@ test('the whole road of one sequence: three stages, preview, download now and la
   expect((await docked).status()).toBe(200);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  expect(await dockBadge(page)).toBe(before + 1);
+  // The other viewport signs in as the same producer on the same day, so into the same
+  // session: its docks count here too.
+  expect(await dockBadge(page)).toBeGreaterThanOrEqual(before + 1);
 
   // Push without cart and cut: straight to the receiver, and the done look.
   await page.getByRole('link', { name: 'SEQUENCER' }).click();
@@ -262,7 +258,9 @@ test('the road of a preloaded sequence: filters, play, dock, download, an RCS pu
   const docked = page.waitForResponse((r) => r.url().endsWith('/sounds/create'));
   await row.getByRole('button', { name: 'Download later' }).click();
   await docked;
-  expect(await dockBadge(page)).toBe(before + 1);
+  // The other viewport signs in as the same producer on the same day, so into the same
+  // session: its docks count here too.
+  expect(await dockBadge(page)).toBeGreaterThanOrEqual(before + 1);
 
   // Download now saves the file under the name the service gave it.
   const downloaded = page.waitForEvent('download');
@@ -295,8 +293,8 @@ test('the road of a preloaded sequence: filters, play, dock, download, an RCS pu
   const { iPush } = (await pushed).postDataJSON();
   expect([iPush.serverTransferType, iPush.type, iPush.cart, iPush.cut]).toEqual([11, 11, 42, 1]);
   await expect(pushRow.getByRole('button', { name: 'Pushed' })).toBeVisible({ timeout: 30_000 });
-  // A preloaded push goes under the sequence's own name, whatever the Name field held.
-  expect(stationFilesSince(pushedAt)).toContain(`${pushedName}.mp3`);
+  // An RCS push with cart and cut lands under the cart and cut at RCS's widths.
+  expect(stationFilesSince(pushedAt)).toContain('0000042_001.mp3');
 
   // The done look follows the sequence, not the row: it survives a new build of the list.
   await page.getByRole('link', { name: 'SESSIONS' }).click();

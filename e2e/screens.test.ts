@@ -129,11 +129,14 @@ for (const scheme of ['dark', 'light'] as const) {
       await page.getByRole('link', { name: 'SESSIONS' }).click();
       await expect(page.getByRole('link', { name: /^OPEN / }).first()).toBeVisible();
       await visit(page, 'sessionshistory', scheme);
+      const listed = (await page.locator('.session-name').first().textContent()) ?? '';
       await page
         .getByRole('link', { name: /^OPEN / })
         .first()
         .click();
-      await expect(page.getByRole('heading', { name: /^Session \d+$/ })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 1, name: listed, exact: true }),
+      ).toBeVisible();
       await expect(page.getByTestId(/^created-/).first()).toBeVisible();
       await visit(page, 'sessionshistorysession', scheme);
     });

@@ -58,7 +58,9 @@ test.describe('the service conventions in the browser', () => {
     await fillLogin(page);
     await page.route('**/api/v1/login', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByText('Username or password is incorrect')).toBeVisible();
+    await expect(
+      page.getByText('The service could not be reached. Check the connection and try again.'),
+    ).toBeVisible();
     await expect(page.getByTestId('blocking-overlay')).toHaveCount(0);
     expect(await topmostAt(page, 'Username')).toBe('field');
   });

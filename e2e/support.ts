@@ -114,6 +114,25 @@ export async function effectsOf(page: Page, id: number): Promise<EffectRow[]> {
 /** The rows of the effect list on screen (stage window or slot list). */
 export const effectRows = (page: Page) => page.locator('.effect-list [role="listitem"]');
 
+/**
+ * From the sequencer: the Start or End window, which opens on `category`, SELECT on its first
+ * effect, and back on the sequencer. Answers that effect as the service lists it.
+ */
+export async function selectFirstEffect(
+  page: Page,
+  stage: 'Start' | 'End',
+  category: number,
+): Promise<EffectRow> {
+  const n = stage === 'Start' ? 1 : 3;
+  await page.getByRole('button', { name: `Open ${stage}` }).click();
+  await expect(page).toHaveURL(new RegExp(`/sequencerwindow${n}/${n}$`));
+  const first = (await effectsOf(page, category))[0];
+  await expect(effectRows(page).first()).toContainText(first.effectName);
+  await effectRows(page).first().getByRole('button', { name: 'SELECT' }).click();
+  await expect(page).toHaveURL(/\/sequencer$/);
+  return first;
+}
+
 /** The receiver's folder, where the station's files land (server/ftp/receiver.ts). */
 export const stationFolder = join(process.env.CORVANE_E2E_DATA ?? '', 'station', 'incoming');
 

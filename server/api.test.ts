@@ -182,28 +182,6 @@ describe('user and session answers', () => {
     expect(Math.abs(body.user.lastLogin - Date.now() / 1000)).toBeLessThan(600);
   });
 
-  it('each sign-in opens its own session; another user cannot open it', async () => {
-    const cookie = await svc.signIn();
-    const list = (await get('/api/v1/sessions', cookie)).json();
-    expect(list).toMatchObject(feedFields);
-    const sessions = list.history.sessions;
-    expect(sessions[0]).toEqual({
-      id: expect.any(Number),
-      sessionName: expect.any(String),
-      created: expect.any(Number),
-      count: 0,
-    });
-    const mine = sessions[0].id;
-    const first = (await get('/api/v1/users/stats', demo)).json().userStats.currentSession.id;
-    expect(mine).not.toBe(first);
-    expect((await get(`/api/v1/sessions/${mine}`, cookie)).json()).toEqual({
-      session: { id: mine, createdEffects: [] },
-    });
-    const theirs = await get(`/api/v1/sessions/${mine}`, other);
-    expect(theirs.statusCode).toBe(404);
-    expect(theirs.json()).toEqual({ error: { status_code: 404, message: expect.any(String) } });
-  });
-
   it('stats start at zero for a fresh user', async () => {
     expect((await get('/api/v1/users/stats', other)).json()).toEqual({
       userStats: {

@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
-import { memoryThrottle, type SignInThrottle } from './auth/counters';
+import { heldSessions } from './auth/held-sessions';
 import { PasswordHasher, sessionOf } from './auth/passwords';
-import type { ThrottleRules } from './auth/throttle';
+import { LoginThrottle, MemoryGuessCounts, type GuessCounts } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
@@ -19,12 +18,15 @@ import {
   HttpError,
   installErrorHandling,
   jsonDepth,
+  refuseTunnel,
+  securityHeaders,
   wellFormed,
 } from './http';
 import { categoriesRoutes } from './routes/categories';
-import { healthRoutes, type HealthChecks } from './routes/health';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
+import { healthRoutes, readinessRoutes, type HealthChecks } from './routes/health';
+import { batchedLog } from './log';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
 import { preloadedRoutes } from './routes/preloaded';
@@ -47,8 +49,8 @@ export interface AppOptions {
    * (the stores of a database server), no SQLite database is opened.
    */
   storage?: Storage;
-  /** The sign-in throttle for these rules; by default its counts live in this process. */
-  throttle?: (rules: ThrottleRules) => SignInThrottle;
+  /** Where the sign-in throttle keeps its counts; by default in this process. */
+  guessCounts?: GuessCounts;
   /** What /healthz asks before it says the service is ready; by default the SQLite database. */
   checks?: HealthChecks;
   /**
@@ -71,8 +73,28 @@ export interface CorvaneApp extends FastifyInstance {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Characters of a path the request log keeps. */
+const LOGGED_PATH_CHARS = 200;
+
+/**
+ * A request's path as the log writes it: no query (it may carry anything), a preview's name
+ * left out (it is the key to the file), and no longer than a line should be.
+ */
+export function loggedPath(url: string): string {
+  const pathOnly = url.split('?')[0].replace(/^\/effects\/renders\/[^/]*/, '/effects/renders/…');
+  return pathOnly.length > LOGGED_PATH_CHARS
+    ? `${pathOnly.slice(0, LOGGED_PATH_CHARS)}…`
+    : pathOnly;
+}
 /** Deeper JSON than this is no request of ours, and parsing it costs stack. */
 const MAX_JSON_DEPTH = 32;
+
+/** Standard output, written a batch at a time, and whatever is held written at exit. */
+function stdoutLog(): (line: string) => void {
+  const log = batchedLog((text) => process.stdout.write(text));
+  process.once('exit', log.flush);
+  return log;
+}
 
 /** The service's parts, made once per application. */
 function makeContext(
@@ -80,10 +102,11 @@ function makeContext(
   db: Db | undefined,
   options: AppOptions,
 ): Omit<Context, 'jobs'> {
-  const storage = options.storage ?? sqliteStorage(db ?? openDatabase(config.dataDir));
+  const given = options.storage ?? sqliteStorage(db ?? openDatabase(config.dataDir));
+  // Every guarded call looks its session up: the store is asked once in a few seconds a token.
+  const storage = { ...given, sessions: heldSessions(given.sessions) };
   const clock = options.clock ?? Date.now;
-  const log =
-    options.log ?? (config.logRequests ? (line: string) => console.log(line) : () => undefined);
+  const log = options.log ?? (config.logRequests ? stdoutLog() : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
   // A station group's instances share the data folder: another may be writing there now.
   const shared = config.databaseUrl !== '';
@@ -110,20 +133,30 @@ function makeContext(
     ),
     pusher: new Pusher(
       storage.transfers,
-      config.ftpAllow,
-      config.ftpTimeoutMs,
-      config.ftpDeadlineMs,
+      {
+        allow: config.ftpAllow,
+        timeoutMs: config.ftpTimeoutMs,
+        deadlineMs: config.ftpDeadlineMs,
+        spoolDir: path.join(config.dataDir, 'pushes'),
+        perUser: config.pushesPerUser,
+        total: config.pushes,
+        ca: config.ftpCa ? fs.readFileSync(config.ftpCa, 'utf8') : undefined,
+      },
       clock,
       log,
     ),
     pool,
     hasher: new PasswordHasher(config.hashConcurrency),
-    throttle: (options.throttle ?? memoryThrottle)({
-      pairFailures: config.loginFailuresAllowed,
-      addressFailures: config.loginAddressFailuresAllowed,
-      lockSeconds: config.loginLockSeconds,
-      delayMaxMs: config.loginDelayMaxMs,
-    }),
+    throttle: new LoginThrottle(
+      {
+        pairFailures: config.loginFailuresAllowed,
+        addressFailures: config.loginAddressFailuresAllowed,
+        lockSeconds: config.loginLockSeconds,
+        delayMaxMs: config.loginDelayMaxMs,
+      },
+      options.guessCounts ?? new MemoryGuessCounts(),
+      clock,
+    ),
     clock,
     log,
   };
@@ -136,6 +169,9 @@ function serverOptions(config: Config): FastifyServerOptions {
     // trickling clients from holding connections long past it.
     headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
     connectionsCheckingInterval: Math.max(200, Math.min(5_000, config.requestTimeoutMs / 4)),
+    // Node's own refusal of a request without Host is an empty answer without our headers;
+    // the check below answers it in the service's form instead.
+    requireHostHeader: false,
   };
   const options: FastifyServerOptions & { https?: object; http?: object } = {
     // Fastify's own logger would print request details we do not want in logs; ours prints the
@@ -178,7 +214,8 @@ function appOrigins(): string[] {
 /** Security headers, compression and the readers of request bodies. */
 async function registerProtection(app: FastifyInstance, config: Config): Promise<void> {
   const others = appOrigins();
-  await app.register(helmet, {
+  // Worked out once here: every answer carries the same headers, so no request builds them.
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -201,6 +238,10 @@ async function registerProtection(app: FastifyInstance, config: Config): Promise
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
     strictTransportSecurity: config.tlsCert ? { maxAge: 15_552_000 } : false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cookie);
@@ -234,6 +275,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
   await app.register(
     async (api) => {
       await api.register(loginRoutes, { ctx });
+      await api.register(healthRoutes, { ctx });
       await api.register(async (guarded) => {
         // Before the body is read: a caller without a session gets 401 and costs no parsing.
         guarded.addHook('onRequest', async (request) => {
@@ -241,6 +283,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
             ctx.storage.sessions,
             request,
             Math.floor(ctx.clock() / 1000),
+            ctx.config.sessionIdle,
           );
           if (!who) throw new HttpError(401, 'Please sign in.');
           request.signedIn = who;
@@ -251,7 +294,7 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
         await guarded.register(stagesRoutes, { ctx });
         await guarded.register(categoriesRoutes, { ctx });
         await guarded.register(soundsRoutes, { ctx });
-        await guarded.register(settingsRoutes);
+        await guarded.register(settingsRoutes, { ctx });
         await guarded.register(transfersRoutes, { ctx });
         await guarded.register(sessionsRoutes, { ctx });
       });
@@ -284,13 +327,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('corvane', decorated);
 
   app.addHook('onResponse', async (request, reply) => {
-    const pathOnly = request.url.split('?')[0];
-    ctx.log(`${request.method} ${pathOnly} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    ctx.log(
+      `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    );
   });
-  installErrorHandling(app, ctx.log);
+  installErrorHandling(app, ctx.log, ctx.clock);
   app.setValidatorCompiler(typeBoxValidator);
+  app.server.on('connect', refuseTunnel);
   await registerProtection(app, config);
-  await app.register(healthRoutes, {
+  // HTTP/1.1 requires Host (RFC 9112, 3.2); checked after the security headers are set.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'The request has no Host header.', { connection: 'close' });
+    }
+  });
+  await app.register(readinessRoutes, {
     checks: {
       ...(options.checks ?? { database: async () => db?.prepare('SELECT 1').get() }),
       ...(options.jobs ? { queue: () => ctx.jobs.ping() } : {}),
@@ -298,7 +349,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
-  await registerFiles(app, config, ctx.audio);
+  await registerFiles(app, ctx);
 
   // Background work stops first, and the pools it runs on close only once it has: nothing
   // under way is cut off and reported as failed.

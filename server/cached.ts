@@ -8,7 +8,10 @@ const brotli = promisify(zlib.brotliCompress);
 
 /** One answer serialised once, with its compressed forms and the tag that names its bytes. */
 interface Entry {
+  /** When these bytes were first made: the answer's own time, kept while its content holds. */
   createdAt: number;
+  /** When the content was last found unchanged. */
+  checkedAt: number;
   etag: string;
   identity: Buffer;
   gzip: Buffer;
@@ -40,10 +43,15 @@ export function matchesTag(ifNoneMatch: string | undefined, etag: string): boole
     .some((t) => t === etag || t === '*');
 }
 
+const tagOf = (bytes: Uint8Array) =>
+  `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+
 /**
  * Answers that are large and change seldom (a category's effects: 4.4 MB for the long list),
- * serialised and compressed once per key and kept for `maxAgeSeconds`. Compression runs on
- * libuv's threads; builds for the same key share one promise.
+ * serialised and compressed once per key. After `maxAgeSeconds` the answer is made again with
+ * its first time: the same bytes keep the entry, and its tag, so a client holding them still
+ * gets 304; other bytes are made anew with the present time. The tag is a hash of the bytes.
+ * Compression runs on libuv's threads; builds for the same key share one promise.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -54,21 +62,40 @@ export class AnswerCache {
     private readonly nowSeconds: () => number,
   ) {}
 
-  /** `build` answers the serialised text; the caller serialises with the route's schema. */
-  async get(key: string, build: () => Promise<string | Uint8Array>): Promise<Entry> {
+  /**
+   * `build` answers the serialised text made at `createdAt` (epoch seconds); the caller
+   * serialises with the route's schema.
+   */
+  async get(
+    key: string,
+    build: (createdAt: number) => Promise<string | Uint8Array>,
+  ): Promise<Entry> {
     const hit = this.entries.get(key);
-    if (hit && this.nowSeconds() - hit.createdAt < this.maxAgeSeconds) return hit;
+    if (hit && this.nowSeconds() - hit.checkedAt < this.maxAgeSeconds) return hit;
     let job = this.building.get(key);
     if (!job) {
       job = (async () => {
-        const createdAt = this.nowSeconds();
-        const identity = Buffer.from(await build());
+        const now = this.nowSeconds();
+        if (hit) {
+          const again = Buffer.from(await build(hit.createdAt));
+          if (again.equals(hit.identity)) {
+            hit.checkedAt = now;
+            return hit;
+          }
+        }
+        const identity = Buffer.from(await build(now));
         const [gz, br] = await Promise.all([
           gzip(identity, { level: 6 }),
           brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
         ]);
-        const etag = `"${crypto.createHash('sha256').update(identity).digest('base64url').slice(0, 32)}"`;
-        const entry: Entry = { createdAt, etag, identity, gzip: gz, br };
+        const entry: Entry = {
+          createdAt: now,
+          checkedAt: now,
+          etag: tagOf(identity),
+          identity,
+          gzip: gz,
+          br,
+        };
         this.entries.set(key, entry);
         return entry;
       })().finally(() => this.building.delete(key));

@@ -17,8 +17,17 @@ export interface Config {
   ftpPort: number;
   ftpUser: string;
   ftpPassword: string;
-  /** Hosts a push may connect to: names or addresses, compared without case; "*" allows any. */
+  /**
+   * Station servers a push may connect to, as "host:port" ("host:*" for any port of a host, a
+   * bare host for port 21, "*" for anything); by default only the local station receiver.
+   */
   ftpAllow: string[];
+  /** A PEM file of certificates that a station's TLS certificate may be signed by. */
+  ftpCa: string;
+  /** Pushes one user may have under way at once; past it 429. */
+  pushesPerUser: number;
+  /** Pushes the whole service may have under way at once; past it 503. */
+  pushes: number;
   /** How long, in milliseconds, a push waits on a silent station server before it gives up. */
   ftpTimeoutMs: number;
   /** The longest a whole push may take, however chatty the station server is. */
@@ -34,7 +43,7 @@ export interface Config {
   scryptLog2N: number;
   /** Failed sign-ins allowed for one user name from one address before that pair is refused a while. */
   loginFailuresAllowed: number;
-  /** Failed sign-ins allowed from one address, whatever the names, before the address is refused. */
+  /** Failed sign-ins allowed from one address, whatever the names, before its sign-ins are slowed. */
   loginAddressFailuresAllowed: number;
   /** The longest soft delay, in milliseconds, before answering a name that many addresses got wrong. */
   loginDelayMaxMs: number;
@@ -44,6 +53,8 @@ export interface Config {
   loginLockSeconds: number;
   /** How long a signed-in cookie stays valid, in seconds. */
   sessionTtl: number;
+  /** Seconds without activity after which a sign-in opens a new work session in the history. */
+  workSessionIdle: number;
   /** Rendered files older than this many seconds are removed. */
   renderKeepSeconds: number;
   /** Bytes of previews one user may keep; past it their oldest go first. */
@@ -54,6 +65,18 @@ export interface Config {
   renderQueue: number;
   /** Renders one user may have running or waiting at once. */
   renderPerUser: number;
+  /** Integrated loudness every render is brought to, in LUFS. */
+  loudnessTarget: number;
+  /** The highest true peak a render may reach, in dBTP (4x oversampled). */
+  truePeakCeiling: number;
+  /** Sequences one session may dock for later. */
+  dockPerSession: number;
+  /** Sequences (docked, downloaded, pushed) one session may record. */
+  sequencesPerSession: number;
+  /** Sequences one user may record in any 24 hours. */
+  sequencesPerDay: number;
+  /** Seconds a session may go unused before it ends, beside its absolute lifetime. */
+  sessionIdle: number;
   /** Milliseconds a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Milliseconds a connection may stay silent, in either direction, before it is closed. */
@@ -92,9 +115,13 @@ export const settingDefaults = {
   CORVANE_FTP_PORT: '2121',
   CORVANE_FTP_USER: 'station',
   CORVANE_FTP_PASSWORD: 'station-demo',
-  CORVANE_FTP_ALLOW: '127.0.0.1,::1,localhost',
+  // Empty: the station receiver's own host:port.
+  CORVANE_FTP_ALLOW: '',
+  CORVANE_FTP_CA: '',
   CORVANE_FTP_TIMEOUT: '15',
   CORVANE_FTP_DEADLINE: '120',
+  CORVANE_PUSHES_PER_USER: '4',
+  CORVANE_PUSHES: '32',
   CORVANE_SHUTDOWN_WAIT: '10',
   CORVANE_CACHE_TIME: '3600',
   CORVANE_LONG_LIST: '20000',
@@ -105,11 +132,18 @@ export const settingDefaults = {
   CORVANE_LOGIN_DELAY: '2000',
   CORVANE_HASH_CONCURRENCY: '2',
   CORVANE_SESSION_TTL: '43200',
+  CORVANE_WORK_SESSION_IDLE: '28800',
   CORVANE_RENDER_KEEP: '86400',
   CORVANE_PREVIEW_MB_PER_USER: '200',
   CORVANE_RENDER_WORKERS: String(Math.max(1, os.availableParallelism() - 1)),
   CORVANE_RENDER_QUEUE: '32',
   CORVANE_RENDER_PER_USER: '4',
+  CORVANE_LOUDNESS_TARGET: '-23',
+  CORVANE_TRUE_PEAK: '-1',
+  CORVANE_DOCK_PER_SESSION: '200',
+  CORVANE_SEQUENCES_PER_SESSION: '500',
+  CORVANE_SEQUENCES_PER_DAY: '2000',
+  CORVANE_SESSION_IDLE: '1800',
   CORVANE_REQUEST_TIMEOUT: '30',
   CORVANE_CONNECTION_TIMEOUT: '120',
   CORVANE_TLS_CERT: '',
@@ -128,6 +162,14 @@ function whole(name: SettingName, raw: string, min: number, max: number): number
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function decimal(name: SettingName, raw: string, min: number, max: number): number {
+  const n = Number(raw);
+  if (raw.trim() === '' || !Number.isFinite(n) || n < min || n > max) {
+    throw new Error(`${name} must be a number from ${min} to ${max}`);
   }
   return n;
 }
@@ -161,10 +203,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ftpPort: int('CORVANE_FTP_PORT', 0, 65535),
     ftpUser: get('CORVANE_FTP_USER'),
     ftpPassword: get('CORVANE_FTP_PASSWORD'),
-    ftpAllow: get('CORVANE_FTP_ALLOW')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter((h) => h !== ''),
+    ftpAllow: [],
+    ftpCa: tlsFile(get('CORVANE_FTP_CA')),
+    pushesPerUser: int('CORVANE_PUSHES_PER_USER', 1, 1000),
+    pushes: int('CORVANE_PUSHES', 1, 100_000),
     ftpTimeoutMs: int('CORVANE_FTP_TIMEOUT', 1, 3600) * 1000,
     ftpDeadlineMs: int('CORVANE_FTP_DEADLINE', 1, 86400) * 1000,
     shutdownWaitMs: int('CORVANE_SHUTDOWN_WAIT', 0, 3600) * 1000,
@@ -178,11 +220,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginDelayMaxMs: int('CORVANE_LOGIN_DELAY', 0, 60_000),
     hashConcurrency: int('CORVANE_HASH_CONCURRENCY', 1, 64),
     sessionTtl: int('CORVANE_SESSION_TTL', 60, 31_536_000),
+    workSessionIdle: int('CORVANE_WORK_SESSION_IDLE', 60, 31_536_000),
     renderKeepSeconds: int('CORVANE_RENDER_KEEP', 60, 31_536_000),
     previewBytesPerUser: int('CORVANE_PREVIEW_MB_PER_USER', 1, 1_000_000) * 1024 * 1024,
     renderWorkers: int('CORVANE_RENDER_WORKERS', 1, 256),
     renderQueue: int('CORVANE_RENDER_QUEUE', 0, 100_000),
     renderPerUser: int('CORVANE_RENDER_PER_USER', 1, 1000),
+    loudnessTarget: decimal('CORVANE_LOUDNESS_TARGET', get('CORVANE_LOUDNESS_TARGET'), -40, -5),
+    truePeakCeiling: decimal('CORVANE_TRUE_PEAK', get('CORVANE_TRUE_PEAK'), -20, 0),
+    dockPerSession: int('CORVANE_DOCK_PER_SESSION', 1, 1_000_000),
+    sequencesPerSession: int('CORVANE_SEQUENCES_PER_SESSION', 1, 1_000_000),
+    sequencesPerDay: int('CORVANE_SEQUENCES_PER_DAY', 1, 10_000_000),
+    sessionIdle: int('CORVANE_SESSION_IDLE', 60, 31_536_000),
     requestTimeoutMs: int('CORVANE_REQUEST_TIMEOUT', 1, 3600) * 1000,
     connectionTimeoutMs: int('CORVANE_CONNECTION_TIMEOUT', 1, 3600) * 1000,
     tlsCert: tlsFile(get('CORVANE_TLS_CERT')),
@@ -202,6 +251,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       'CORVANE_JOB_KEY must be set, to at least 16 characters and the same on every instance, with CORVANE_DATABASE_URL',
     );
   }
+  const allow = get('CORVANE_FTP_ALLOW')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  const receiverHost = config.ftpHost.includes(':') ? `[${config.ftpHost}]` : config.ftpHost;
+  config.ftpAllow = allow.length > 0 ? allow : [`${receiverHost}:${config.ftpPort}`.toLowerCase()];
   if ((config.tlsCert === '') !== (config.tlsKey === '')) {
     throw new Error('CORVANE_TLS_CERT and CORVANE_TLS_KEY must be set together');
   }

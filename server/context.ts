@@ -1,7 +1,7 @@
 import type { AudioLibrary } from './audio/library';
 import type { RenderPool } from './audio/pool';
-import type { SignInThrottle } from './auth/counters';
 import type { PasswordHasher } from './auth/passwords';
+import type { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
 import type { Jobs } from './jobs/jobs';
@@ -19,8 +19,8 @@ export interface Context {
   jobs: Jobs;
   pool: RenderPool;
   hasher: PasswordHasher;
-  /** The sign-in throttle's counts: in memory, or shared by every instance. */
-  throttle: SignInThrottle;
+  /** The sign-in throttle; its counts are in memory, or shared by every instance. */
+  throttle: LoginThrottle;
   /** Epoch milliseconds; tests pass their own clock. */
   clock: () => number;
   log: (line: string) => void;

@@ -1,6 +1,14 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import {
+  DiskFull,
+  DomainError,
+  HashQueueFull,
+  PushesFull,
+  RenderQueueFull,
+  UserPushLimit,
+  UserRenderLimit,
+} from './errors';
 import { installErrorHandling } from './http';
 import { runBounded } from './workers';
 
@@ -27,9 +35,28 @@ describe('errors of the domain', () => {
       retry: '5',
       message: 'Too many sign-ins at once; try again in a few seconds.',
     },
+    {
+      err: new UserPushLimit(4),
+      status: 429,
+      retry: '15',
+      message: 'At most 4 pushes of one user may be under way; try again when one has ended.',
+    },
+    {
+      err: new PushesFull(),
+      status: 503,
+      retry: '15',
+      message: 'The service has too many pushes under way; try again shortly.',
+    },
+    {
+      err: new DiskFull(),
+      status: 507,
+      retry: '60',
+      message: 'The service has run out of disk space; try again later.',
+      logged: ['disk full: writes are refused with 507 until there is room again'],
+    },
   ])(
     '$err.name is answered $status with Retry-After $retry',
-    async ({ err, status, retry, message }) => {
+    async ({ err, status, retry, message, logged = [] }) => {
       const lines: string[] = [];
       const app = Fastify();
       installErrorHandling(app, (line) => lines.push(line));
@@ -40,7 +67,8 @@ describe('errors of the domain', () => {
       expect(res.statusCode).toBe(status);
       expect(res.headers['retry-after']).toBe(retry);
       expect(res.json()).toEqual({ error: { status_code: status, message } });
-      expect(lines).toEqual([]);
+      // Refusals are not faults: only a full disk is told, once a minute, for the operator.
+      expect(lines).toEqual(logged);
       await app.close();
     },
   );

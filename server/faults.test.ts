@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FtpReceiver } from './ftp/receiver';
 import { chattyStation, type ChattyStation } from './ftp/test-stations';
 import { exited, startService, type RunningService } from './test-process';
 import { soundBody } from './test-service';
@@ -16,16 +17,31 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-'));
 const children: ChildProcess[] = [];
 /** A station that greets with continuation lines for ever: its pushes stay under way. */
 let station: ChattyStation;
+/** A station that reads slowly: the kill comes in the middle of an upload to it. */
+let trickling: FtpReceiver;
+const tricklingRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fault-station-'));
 
 beforeAll(async () => {
   station = await chattyStation(200, '220-One moment');
+  fs.mkdirSync(path.join(tricklingRoot, 'incoming'));
+  trickling = new FtpReceiver({
+    host: '127.0.0.1',
+    port: 0,
+    user: 'station',
+    password: 'pw',
+    root: tricklingRoot,
+    bytesPerSecond: 100_000,
+  });
+  await trickling.start();
 });
 
 afterAll(async () => {
   for (const child of children)
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await station?.close();
+  await trickling?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(tricklingRoot, { recursive: true, force: true });
 });
 
 /** The service on this test's data folder, on ports the system picks as it binds them. */
@@ -37,9 +53,10 @@ async function start(): Promise<RunningService> {
     CORVANE_DEMO_PASSWORD: 'corvane-demo',
     CORVANE_LONG_LIST: '40',
     CORVANE_EFFECTS_PER_CATEGORY: '2',
-    CORVANE_FTP_ALLOW: '127.0.0.1',
+    CORVANE_FTP_ALLOW: '127.0.0.1:*',
     CORVANE_RENDER_WORKERS: '2',
     CORVANE_RENDER_PER_USER: '50',
+    CORVANE_PUSHES_PER_USER: '10',
   });
   children.push(service.child);
   base = service.url;
@@ -97,7 +114,17 @@ function filesBelow(dir: string): string[] {
  * catalogue audio it goes on making) have moved theirs into place: those it writes come and go
  * within a write, while any that the kill left would stay.
  */
-async function partFilesLeft(): Promise<string[]> {
+/**
+ * Temporary files left in the data folder once `service` has finished its own writes: the
+ * catalogue audio it makes after a start has a part file for the length of each write.
+ */
+async function partFilesLeft(service: RunningService): Promise<string[]> {
+  const making = () =>
+    /making \d+ catalogue audio/.test(service.output.stdout) &&
+    !/catalogue audio ready/.test(service.output.stdout);
+  for (let i = 0; i < 600 && making(); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const parts = () => filesBelow(dataDir).filter((f) => path.basename(f).endsWith('.part'));
   for (let i = 0; i < 100 && parts().length > 0; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -110,23 +137,31 @@ describe('a kill in the middle of renders and pushes', () => {
     const first = await start();
     const cookie = await signIn();
 
-    const pushes: number[] = [];
-    for (let i = 0; i < 4; i++) {
+    /** A WAV push to a station on loopback; answers its transfer id. */
+    const push = async (port: number, fields: Record<string, unknown> = {}) => {
       const res = await sound(cookie, {
         action: 5,
         format: 'wav',
         iPush: {
           host: 'ftp://127.0.0.1',
-          port: station.port,
+          port,
           path: '/incoming',
           login: 'station',
           password: 'pw',
           serverTransferType: 6,
         },
+        ...fields,
       });
       expect(res.status).toBe(200);
-      pushes.push(((await res.json()) as { iPushSession: number }).iPushSession);
-    }
+      return ((await res.json()) as { iPushSession: number }).iPushSession;
+    };
+    const pushes: number[] = [];
+    for (let i = 0; i < 4; i++) pushes.push(await push(station.port));
+    // One upload under way at a station that reads slowly.
+    pushes.push(await push(trickling.address().port, { effectName: 'Cut By Kill' }));
+    const receiving = () => filesBelow(tricklingRoot).some((f) => f.endsWith('.part'));
+    for (let i = 0; i < 100 && !receiving(); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(receiving()).toBe(true);
     // Renders under way in every form when the kill comes; their answers never arrive.
     const renders = [];
     for (let i = 0; i < 12; i++) {
@@ -164,7 +199,10 @@ describe('a kill in the middle of renders and pushes', () => {
           message: 'Interrupted: the service restarted',
         });
       }
-      expect(await partFilesLeft()).toEqual([]);
+      expect(await partFilesLeft(second)).toEqual([]);
+      // The station holds nothing of the cut upload, under its name or any other.
+      expect(filesBelow(tricklingRoot)).toEqual([]);
+      expect(trickling.received).toEqual([]);
       const files = filesBelow(dataDir).filter((f) => !/corvane\.sqlite/.test(f));
       for (const file of files) {
         const bytes = fs.readFileSync(file);

@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { prng } from './audio/synth';
+import { FtpReceiver } from './ftp/receiver';
 import { soundBody, startTestService, type TestService } from './test-service';
 
 // Generated malformed requests across every route, in-process. The run is bounded in count and
@@ -10,12 +14,51 @@ const BATCH = 16;
 
 let svc: TestService;
 let cookie: string;
+/** A session of its own for the sign-outs of the run, so that they end not the one the rest use. */
+let spare: string;
+// A station receiver of the test's own, on loopback, that the pushes of the run really reach.
+const stationDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-fuzz-station-'));
+const stationRoot = path.join(stationDir, 'root');
+const station = new FtpReceiver({
+  host: '127.0.0.1',
+  port: 0,
+  user: 'station',
+  password: 'fuzz-station-pass',
+  root: stationRoot,
+});
 
 beforeAll(async () => {
-  svc = await startTestService({ config: { ftpAllow: ['127.0.0.1'], renderPerUser: 4 } });
+  fs.mkdirSync(path.join(stationRoot, 'incoming'), { recursive: true });
+  await station.start();
+  svc = await startTestService({
+    config: { ftpAllow: ['127.0.0.1:*'], renderPerUser: 4, sequencesPerSession: 100_000 },
+  });
   cookie = await svc.signIn();
+  spare = await svc.signIn();
 });
-afterAll(() => svc.close());
+afterAll(async () => {
+  await svc.close();
+  await station.stop();
+  fs.rmSync(stationDir, { recursive: true, force: true });
+});
+
+/** Names a sequence or a folder may be given by someone who wants to leave the station's root. */
+const HOSTILE_NAMES = [
+  '../../../etc/passwd',
+  '..\\..\\windows\\win.ini',
+  '/absolute/name',
+  'a/b/../../..',
+  '.hidden',
+  '..',
+  'CON',
+  'line\r\nDELE /incoming/x',
+  'tab\tand\u0000nul',
+  '\u202egpm.exe',
+  '%2e%2e%2f%2e%2e',
+  'x'.repeat(400),
+  '🎵 Drive Time',
+  ' ',
+];
 
 const rand = prng(0x5eed);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
@@ -75,17 +118,19 @@ const WEIRD_VALUES: unknown[] = [
 /** A render request that the service would take, to be bent out of shape. */
 function soundRequest(): Record<string, unknown> {
   return soundBody({
-    effectName: 'Fuzz',
-    action: pick([1, 2, 3, 5]),
+    effectName: chance(0.6) ? pick(HOSTILE_NAMES) : 'Fuzz',
+    action: pick([1, 2, 3, 5, 5]),
     effects: [1, 2],
     format: 'wav',
     effectDuration: 2,
     iPush: {
       host: 'ftp://127.0.0.1',
-      port: 9,
-      path: '/',
-      login: 'a',
-      password: 'b',
+      port: station.address().port,
+      path: chance(0.5)
+        ? '/incoming'
+        : pick(['/', '/incoming/../..', '../../..', ...HOSTILE_NAMES]),
+      login: 'station',
+      password: 'fuzz-station-pass',
       serverTransferType: 6,
     },
   });
@@ -160,7 +205,8 @@ interface Route {
   body?: () => Body;
 }
 
-const bentSoundBody = () => json(bend(soundRequest()));
+// Some go unbent, so that renders and pushes are really made, with their hostile names.
+const bentSoundBody = () => json(chance(0.5) ? soundRequest() : bend(soundRequest()));
 
 const ROUTES: Route[] = [
   {
@@ -220,7 +266,9 @@ function generate(): Sent {
   const headers: Record<string, string> = {};
   if (chance(0.8))
     headers.cookie = chance(0.9)
-      ? cookie
+      ? route.url() === '/api/v1/logout'
+        ? spare
+        : cookie
       : pick(['corvane_session=', 'corvane_session=x'.repeat(50), 'a=b; =;']);
   if (chance(0.2)) headers['accept-encoding'] = pick(['br', 'gzip;q=0', '*', 'identity, bogus']);
   if (chance(0.1))
@@ -276,6 +324,16 @@ describe('generated malformed requests', () => {
     }
     await svc.app.corvane.pusher.idle();
     expect(problems).toEqual([]);
+    // The pushes reached the station receiver, and whatever they were named, nothing landed
+    // outside its root or under a name that climbs out of it.
+    expect(station.received.length).toBeGreaterThanOrEqual(5);
+    expect(fs.readdirSync(stationDir)).toEqual(['root']);
+    for (const file of station.received) {
+      expect(file.path.startsWith('/')).toBe(true);
+      expect(file.path.split('/')).not.toContain('..');
+      // eslint-disable-next-line no-control-regex
+      expect(file.path).not.toMatch(/[\u0000-\u001f]/);
+    }
     // Both sides were reached: requests the service took and ones it refused.
     expect(statuses.has(200) && statuses.has(400) && statuses.has(404)).toBe(true);
     expect(sent).toBeGreaterThanOrEqual(1000);

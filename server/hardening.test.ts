@@ -74,10 +74,51 @@ describe("the framework's own refusals answer in the service's error form", () =
     expect(res.json()).toEqual(errorForm(status));
   });
 
-  it('a request the HTTP parser cannot read', async () => {
-    const answer = await raw('GET / HTTP/1.1\r\nHost: x\r\nBroken header line\r\n\r\n');
-    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual(errorForm(400));
+  it.each([
+    {
+      name: 'a request the HTTP parser cannot read',
+      bytes: 'GET / HTTP/1.1\r\nHost: x\r\nBroken header line\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'an HTTP/1.1 request without Host',
+      bytes: 'GET /api/v1/news HTTP/1.1\r\n\r\n',
+      status: 400,
+    },
+    {
+      name: 'CONNECT',
+      bytes: 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      status: 405,
+    },
+    {
+      name: 'an absurd chunk size',
+      bytes:
+        'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\nFFFFFFFFFFFFFFFFFFFF\r\n{}\r\n',
+      status: 400,
+    },
+    {
+      name: 'headers too large',
+      bytes: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    {
+      name: 'a bad escape in the address',
+      bytes: 'GET /%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      status: 400,
+    },
+  ])('$name: $status in the error form, with the security headers, then closed', async (c) => {
+    const answer = await raw(c.bytes);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${c.status} `));
+    const [head, body] = [
+      answer.slice(0, answer.indexOf('\r\n\r\n')),
+      answer.slice(answer.indexOf('\r\n\r\n') + 4),
+    ];
+    expect(JSON.parse(body)).toEqual(errorForm(c.status));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).toMatch(/^content-security-policy: .*frame-ancestors 'none'/im);
+    expect(head).toMatch(/^x-frame-options: DENY$/im);
+    expect(head).toMatch(/^connection: close$/im);
   });
 
   it('a body that trickles in is cut off by the request time-out', async () => {

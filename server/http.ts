@@ -1,7 +1,20 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DomainError, HashQueueFull, RenderQueueFull, UserRenderLimit } from './errors';
+import helmet, { type HelmetOptions } from 'helmet';
+import {
+  DiskFull,
+  DomainError,
+  GrowthLimit,
+  HashQueueFull,
+  isDiskFull,
+  PushesFull,
+  RenderQueueFull,
+  TooManyGuesses,
+  UserPushLimit,
+  UserRenderLimit,
+} from './errors';
 import type { SignedIn } from './storage/sessions';
 
 /** A failure with a status and a message that is safe to show the user as it is. */
@@ -13,6 +26,30 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/**
+ * The security headers helmet sets for `options`, as one object of names and values: helmet's
+ * middleware is run once on a stand-in answer that records what it sets.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: number | string | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)(
+    {} as http.IncomingMessage,
+    recorder as unknown as http.ServerResponse,
+    (err?: unknown) => {
+      if (err) throw err;
+    },
+  );
+  return headers;
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
@@ -60,9 +97,48 @@ function domainAnswer(err: DomainError): HttpError | undefined {
       { 'retry-after': '2' },
     );
   }
+  if (err instanceof TooManyGuesses) {
+    return new HttpError(
+      429,
+      `Too many sign-ins for this account. Try again in ${err.waitSeconds} seconds.`,
+      { 'retry-after': String(err.waitSeconds) },
+    );
+  }
+  if (err instanceof GrowthLimit) {
+    const [where, after, retry] =
+      err.per === 'session'
+        ? [
+            'in this session',
+            `a new session opens after ${idleHours(err.sessionIdleSeconds)} without work`,
+            '60',
+          ]
+        : ['in the last 24 hours', 'try again later', '3600'];
+    return new HttpError(
+      429,
+      `You have ${err.what} ${err.limit} sequences ${where}, the most allowed; ${after}.`,
+      { 'retry-after': retry },
+    );
+  }
+  if (err instanceof DiskFull) {
+    return new HttpError(507, 'The service has run out of disk space; try again later.', {
+      'retry-after': '60',
+    });
+  }
   if (err instanceof HashQueueFull) {
     return new HttpError(503, 'Too many sign-ins at once; try again in a few seconds.', {
       'retry-after': '5',
+    });
+  }
+  if (err instanceof UserPushLimit) {
+    return new HttpError(
+      429,
+      `At most ${err.limit} pushes of one user may be under way; try again when one has ended.`,
+      { 'retry-after': '15' },
+    );
+  }
+  if (err instanceof PushesFull) {
+    return new HttpError(503, 'The service has too many pushes under way; try again shortly.', {
+      'retry-after': '15',
     });
   }
   return undefined;
@@ -72,8 +148,27 @@ function domainAnswer(err: DomainError): HttpError | undefined {
  * Every failure answers in one form, `{"error": {"status_code", "message"}}`, the framework's
  * own refusals included; a 5xx says nothing of what broke, which goes to the log by kind only.
  */
-export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, _request, reply) => {
+/** "8 hours", "1 hour", "90 minutes": an idle time as a producer reads it. */
+function idleHours(seconds: number): string {
+  if (seconds % 3600 === 0) return seconds === 3600 ? '1 hour' : `${seconds / 3600} hours`;
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+export function installErrorHandling(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  clock: () => number = Date.now,
+): void {
+  // A full disk fails every write until someone frees room: one line a minute says so, not
+  // one line per request.
+  let diskFullLogged = Number.NEGATIVE_INFINITY;
+  app.setErrorHandler((raised: FastifyError | HttpError | DomainError, _request, reply) => {
+    const thrown = isDiskFull(raised) ? new DiskFull() : raised;
+    if (thrown instanceof DiskFull && clock() - diskFullLogged >= 60_000) {
+      diskFullLogged = clock();
+      log('disk full: writes are refused with 507 until there is room again');
+    }
     const err = (thrown instanceof DomainError && domainAnswer(thrown)) || thrown;
     if (err instanceof HttpError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
@@ -101,6 +196,34 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
   });
 }
 
+/**
+ * The security headers of an answer made before the framework's own hooks run (the parser's
+ * refusals, a bad address): JSON that nothing may sniff, frame, load or refer from.
+ */
+export const BARE_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+  'cache-control': 'no-store',
+};
+
+/** Writes an error answer straight to a socket, in the service's form, and closes it. */
+export function answerOnSocket(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify(errorBody(status, message));
+  if (socket.writable) {
+    const headers = Object.entries(BARE_ANSWER_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n${headers}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Answers a request the HTTP parser could not read, in the service's error form, and closes. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -110,14 +233,12 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'The request could not be read.'];
-  const body = JSON.stringify(errorBody(status, message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  answerOnSocket(socket, status, message);
+}
+
+/** CONNECT asks for a tunnel, which this service never opens: refused, and the socket closed. */
+export function refuseTunnel(_request: http.IncomingMessage, socket: Duplex): void {
+  answerOnSocket(socket, 405, 'This service opens no tunnels.');
 }
 
 /** Framework errors raised before a route is chosen (a bad URL escape), in the same form. */
@@ -127,6 +248,7 @@ export function frameworkErrors(
   reply: FastifyReply,
 ): void {
   const known = err.code ? FRAMEWORK_WORDS[err.code] : undefined;
+  reply.headers(BARE_ANSWER_HEADERS);
   sendError(reply, known?.[0] ?? 400, known?.[1] ?? 'The request could not be read.');
 }
 

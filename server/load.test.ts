@@ -56,17 +56,23 @@ describe('renders under load', () => {
 describe('sign-ins under load', () => {
   it('past the hashing queue a sign-in is refused with 503 and Retry-After, the rest get in', async () => {
     const s = await service({ config: { hashConcurrency: 1 } });
+    // Each from a name and an address of its own, so none waits behind another's turn.
     const answers = await Promise.all(
-      Array.from({ length: 400 }, () =>
+      Array.from({ length: 400 }, (_, i) =>
         s.app.inject({
           method: 'POST',
           url: '/api/v1/login',
-          payload: { username: 'demo', password: 'corvane-demo' },
+          payload:
+            i === 0
+              ? { username: 'demo', password: 'corvane-demo' }
+              : { username: `u${i}`, password: 'x' },
+          remoteAddress: `10.40.${i >> 8}.${i & 255}`,
         }),
       ),
     );
-    const codes = new Set(answers.map((a) => a.statusCode));
-    expect([...codes].sort()).toEqual([200, 503]);
+    expect(answers[0].statusCode).toBe(200);
+    const codes = new Set(answers.slice(1).map((a) => a.statusCode));
+    expect([...codes].sort()).toEqual([401, 503]);
     const refused = answers.find((a) => a.statusCode === 503)!;
     expect(refused.json()).toEqual({ error: { status_code: 503, message: expect.any(String) } });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -112,11 +118,34 @@ describe('the long list', () => {
       expect(decode(res.rawPayload).equals(first.rawPayload)).toBe(true);
     }
 
-    // A minute on the answer is made again, so its feedCreatedAt stays near the present.
+    // Past the minute the same catalogue makes the same bytes: the tag holds, and a client
+    // holding them still gets 304.
+    const madeAt = first.json().feedCreatedAt;
+    expect(madeAt).toBe(Math.floor((now - 30_000) / 1000));
     now += 31_000;
+    const checked = await s.app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(checked.headers.etag).toBe(etag);
+    expect(checked.rawPayload.equals(first.rawPayload)).toBe(true);
+    now += 90_000;
+    const stillHeld = await s.app.inject({
+      method: 'GET',
+      url,
+      headers: { cookie, 'if-none-match': etag },
+    });
+    expect(stillHeld.statusCode).toBe(304);
+
+    // A changed effect makes other bytes: a new tag, made at the present.
+    s.app.corvane.db
+      .prepare(
+        `UPDATE effects SET effect_name = 'Renamed Hit' WHERE id =
+           (SELECT id FROM effects WHERE category_id = 14 ORDER BY position LIMIT 1)`,
+      )
+      .run();
+    now += 61_000;
     const renewed = await s.app.inject({ method: 'GET', url, headers: { cookie } });
-    expect(renewed.json().feedCreatedAt).toBe(Math.floor(now / 1000));
     expect(renewed.headers.etag).not.toBe(etag);
+    expect(renewed.json().feedCreatedAt).toBe(Math.floor(now / 1000));
+    expect(renewed.json().category.effects[0].effectName).toBe('Renamed Hit');
   });
 });
 
@@ -177,7 +206,11 @@ describe('previews on disk', () => {
     const second = await preview(s, cookie);
     expect(exists(s, first)).toBe(false);
     expect(exists(s, second)).toBe(true);
-    const gone = await s.app.inject({ method: 'GET', url: `/effects/${first}` });
+    const gone = await s.app.inject({
+      method: 'GET',
+      url: `/effects/${first}`,
+      headers: { cookie },
+    });
     expect(gone.statusCode).toBe(404);
   });
 

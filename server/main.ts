@@ -3,7 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildApp } from './app';
 import { configFromEnv } from './config';
-import { FtpReceiver } from './ftp/receiver';
+import { exitOnUncaught } from './crash';
+import { startReceiverProcess } from './ftp/receiver-process';
 import { openGroup } from './jobs/group';
 import { demoProfile, ensureAccount } from './seed/accounts';
 import { planCatalogue } from './seed/catalogue';
@@ -11,6 +12,7 @@ import { openDatabase } from './storage/db';
 import { sqliteStorage } from './storage/storage';
 
 async function main(): Promise<void> {
+  exitOnUncaught();
   let config;
   try {
     config = configFromEnv();
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
   for (const [name, file] of [
     ['CORVANE_TLS_CERT', config.tlsCert],
     ['CORVANE_TLS_KEY', config.tlsKey],
+    ['CORVANE_FTP_CA', config.ftpCa],
   ]) {
     if (file && !fs.existsSync(file)) {
       console.error(`Corvane: ${name} names a file that is not there (${file}).`);
@@ -82,26 +85,8 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const receiver = new FtpReceiver({
-    host: config.ftpHost,
-    port: config.ftpPort,
-    user: config.ftpUser,
-    password: config.ftpPassword,
-    root: path.join(config.dataDir, 'station'),
-    log: (line) => console.log(line),
-  });
-  // The folder the banner offers, so that a first push lands without making folders.
-  fs.mkdirSync(path.join(config.dataDir, 'station', 'incoming'), { recursive: true });
-  let receiverUp = true;
-  try {
-    await receiver.start();
-  } catch (err) {
-    receiverUp = false;
-    console.error(
-      `Corvane: the station receiver could not listen on ${config.ftpHost}:${config.ftpPort} ` +
-        `(${(err as NodeJS.ErrnoException).code ?? 'error'}); set CORVANE_FTP_PORT to a free port.`,
-    );
-  }
+  // The station receiver runs as a process of its own.
+  const receiver = startReceiverProcess((line) => console.log(line));
 
   // The service first (it ends its background work and waits a bounded time for pushes, which
   // may be headed for the local receiver), then the receiver, then the database. Listened for
@@ -116,6 +101,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
+  // The local receiver is allowed by default, at the port it took.
+  const receiverAt = await receiver.ready;
+  if (receiverAt && !process.env.CORVANE_FTP_ALLOW) {
+    const host = receiverAt.host.includes(':') ? `[${receiverAt.host}]` : receiverAt.host;
+    app.corvane.pusher.allowToo(`${host}:${receiverAt.port}`);
+  }
+
   const { port } = app.server.address() as { port: number };
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const scheme = config.tlsCert ? 'https' : 'http';
@@ -127,8 +119,8 @@ async function main(): Promise<void> {
     `  Demo login:        user "${config.demoUser}", password "${config.demoPassword}"`,
     '                     (defaults of CORVANE_DEMO_USER and CORVANE_DEMO_PASSWORD; set them to change the login)',
   ];
-  if (receiverUp) {
-    const r = receiver.address();
+  if (receiverAt) {
+    const r = receiverAt;
     lines.push(
       '',
       '  Station receiver (enter these under Settings, Server, to see a push arrive):',
@@ -138,6 +130,9 @@ async function main(): Promise<void> {
       `    login    user "${config.ftpUser}", password "${config.ftpPassword}"`,
       '             (CORVANE_FTP_HOST, CORVANE_FTP_PORT, CORVANE_FTP_USER, CORVANE_FTP_PASSWORD)',
       `    files land in ${path.join(config.dataDir, 'station')}`,
+      r.secure
+        ? '    AUTH TLS offered (CORVANE_TLS_CERT, CORVANE_TLS_KEY)'
+        : '    plain FTP (set CORVANE_TLS_CERT and CORVANE_TLS_KEY to offer AUTH TLS)',
     );
   }
   lines.push(

@@ -105,6 +105,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     distDir: path.join(dataDir, 'no-dist'),
     port: 0,
     ftpPort: 0,
+    // The tests' stations listen on loopback ports picked at random.
+    ftpAllow: ['127.0.0.1:*'],
     longList: 50,
     effectsPerCategory: 3,
     scryptLog2N: 10,

@@ -4,6 +4,7 @@
  */
 import { nextTick } from 'vue';
 import { corvaneApp } from '../../src/app/corvaneApp';
+import { buildFeatureServices } from '../../src/app/featureServices';
 import {
   buildSearchIndex,
   createSearcher,
@@ -11,41 +12,59 @@ import {
 } from '../../src/sequencer/window/search';
 import { createWebPlatform } from '../../src/platform/web';
 import '../../src/styles.css';
+import type { CorvaneBench } from './bench-page';
 
 const { platform, ui } = createWebPlatform({ version: 'bench', collectorUrl: '', trackingId: '' });
 const built = corvaneApp(platform, {
   ui,
   settings: { apiUrl: `${location.origin}/api/v1/`, effectsUrl: `${location.origin}/fx/` },
+  // The bench opens the windows at once, so the whole graph is built with the page.
+  features: buildFeatureServices,
 });
 
 declare global {
   interface Window {
-    corvaneBench: {
-      /** Opens the Middle window on the category whose id is its number of effects. */
-      openMiddle(size: number): Promise<void>;
-      /** Makes that category the sub-sequence category and opens the sub-sequence screen. */
-      openSubSeq(size: number): Promise<void>;
-      /** Scrolls the list from top to bottom in 3 seconds, one step a frame; gives the frames. */
-      scroll3s(): Promise<number>;
-      /**
-       * Types each text into the open search field: the time of each until the list on screen
-       * is updated, and until the next frame has been drawn.
-       */
-      keystrokes(queries: string[]): Promise<{ update: number[]; frame: number[] }>;
-      /**
-       * The filtering alone for the typed (non-empty) texts, over the category's records: the
-       * window's search (its index built once, a fresh search each round) and serialising
-       * every record on each text, in turn, after one uncounted round.
-       */
-      filterOnly(
-        size: number,
-        queries: string[],
-        rounds: number,
-      ): Promise<{ ours: number[]; serialised: number[] }>;
-      /** From the tap on "Choose slot A" to the frame that shows the first rows. */
-      tapToRows(): Promise<number>;
-    };
+    corvaneBench: CorvaneBench;
   }
+}
+
+/**
+ * Sets the field's text as a keystroke would, as a frame begins or at no particular moment of
+ * one: the time until the list on screen is updated (the search runs and the rows are patched
+ * in Vue's flush, before nextTick resolves), and until the frame that shows it has been drawn.
+ */
+async function typeInto(field: HTMLInputElement, text: string, atFrameStart: boolean) {
+  await new Promise((r) => setTimeout(r, 20));
+  // Resumed in the animation frame's callbacks: style, layout and paint of this frame follow.
+  if (atFrameStart) await new Promise((r) => requestAnimationFrame(r));
+  const t = performance.now();
+  field.value = text;
+  field.dispatchEvent(new Event('input'));
+  await nextTick();
+  const update = performance.now() - t;
+  // A task queued in a frame's callbacks runs once that frame is drawn.
+  if (atFrameStart) await new Promise((r) => setTimeout(r, 0));
+  else await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return { update, frame: performance.now() - t };
+}
+
+/** Scrolls `list` from top to bottom in 3 seconds, one step a frame; the frames' times. */
+function scrollThrough(list: HTMLElement): Promise<number[]> {
+  list.scrollTop = 0;
+  return new Promise((resolve) => {
+    const frames: number[] = [];
+    let start = -1;
+    let last = 0;
+    const step = (t: number) => {
+      if (start < 0) start = t;
+      else frames.push(t - last);
+      last = t;
+      list.scrollTop = ((t - start) / 3000) * (list.scrollHeight - list.clientHeight);
+      if (t - start < 3000) requestAnimationFrame(step);
+      else resolve(frames);
+    };
+    requestAnimationFrame(step);
+  });
 }
 
 const category = (size: number) => ({ id: size, displayName: `List ${size}`, displayType: 0 });
@@ -64,35 +83,75 @@ window.corvaneBench = {
     await built.router.push('/sequencerwindow2subseq/2');
   },
   scroll3s() {
-    return new Promise((resolve) => {
-      const list = document.querySelector('.effect-list') as HTMLElement;
-      const start = performance.now();
-      let frames = 0;
-      const step = (t: number) => {
-        frames += 1;
-        list.scrollTop = ((t - start) / 3000) * (list.scrollHeight - list.clientHeight);
-        if (t - start < 3000) requestAnimationFrame(step);
-        else resolve(frames);
-      };
-      requestAnimationFrame(step);
-    });
+    return scrollThrough(document.querySelector('.effect-list') as HTMLElement);
   },
-  async keystrokes(queries) {
+  async plainScroll3s(size) {
+    const res = await fetch(`/api/v1/categories/${size}/effects`);
+    const records: { id: number; effectName: string; length: number; extra: string | null }[] = (
+      await res.json()
+    ).category.effects;
+    const real = document.querySelector('.effect-list') as HTMLElement;
+    const shown = [...real.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    const list = real.cloneNode(false) as HTMLElement;
+    const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
+    const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
+    const rows = shown.map((row) => row.cloneNode(true) as HTMLElement);
+    const names = rows.map((row) => row.querySelector('.effect-name') as HTMLElement);
+    const subs = rows.map((row) => row.querySelector('.effect-sub') as HTMLElement);
+    body.style.height = `${records.length * 64}px`;
+    win.append(...rows);
+    body.append(win);
+    list.append(body);
+    real.style.display = 'none';
+    real.after(list);
+    const place = () => {
+      const first = Math.max(0, Math.floor(list.scrollTop / 64) - 3);
+      win.style.transform = `translateY(${first * 64}px)`;
+      for (let k = 0; k < rows.length; k++) {
+        const e = records[first + k];
+        if (!e) {
+          rows[k].hidden = true;
+          continue;
+        }
+        rows[k].hidden = false;
+        rows[k].dataset.effectId = String(e.id);
+        names[k].textContent = e.effectName;
+        subs[k].textContent = `${e.length}s${e.extra ? ` · ${e.extra}` : ''}`;
+      }
+    };
+    place();
+    list.addEventListener('scroll', place, { passive: true });
+    try {
+      return await scrollThrough(list);
+    } finally {
+      list.remove();
+      real.style.display = '';
+    }
+  },
+  async keystrokes(queries, atFrameStart) {
     const field = document.querySelector('input[type="search"]') as HTMLInputElement;
     const update: number[] = [];
     const frame: number[] = [];
     for (const q of queries) {
-      await new Promise((r) => setTimeout(r, 20));
-      const t = performance.now();
-      field.value = q;
-      field.dispatchEvent(new Event('input'));
-      // The search runs and the rows are patched in Vue's flush, before nextTick resolves.
-      await nextTick();
-      update.push(performance.now() - t);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      frame.push(performance.now() - t);
+      const r = await typeInto(field, q, atFrameStart);
+      update.push(r.update);
+      frame.push(r.frame);
     }
     return { update, frame };
+  },
+  async bareKeystrokes(queries, atFrameStart) {
+    const field = document.createElement('input');
+    field.type = 'text';
+    field.setAttribute('aria-label', 'Bench field');
+    field.style.cssText = 'position:fixed;left:0;bottom:0;width:120px';
+    document.body.append(field);
+    const frame: number[] = [];
+    try {
+      for (const q of queries) frame.push((await typeInto(field, q, atFrameStart)).frame);
+    } finally {
+      field.remove();
+    }
+    return frame;
   },
   async filterOnly(size, queries, rounds) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);

@@ -1,6 +1,9 @@
 import { createMp3Encoder } from 'wasm-media-encoders';
-import { mix, type MixPiece } from './mix';
+import { gainTo, lowPass, master, measurePiece, MP3_LOW_PASS_HZ, MP3_PEAK_ROOM_DB } from './master';
+import type { LoudnessTarget, PieceLevel } from './master';
+import { mix, peakSpans, type MixPiece, type PeakSpan } from './mix';
 import { SAMPLE_RATE, type Pcm } from './pcm';
+import { waveform } from './waveform';
 
 // Samples are written through typed arrays, which use the host's byte order; WAV is little-endian.
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -121,12 +124,43 @@ export async function encodeMp3(pcm: Pcm): Promise<Buffer> {
 
 export type AudioFormat = 'mp3' | 'wav';
 
-/** Mixes a sequence and writes it in the format asked for. */
+/** A mixed sequence as a file, its length, and its waveform (see `waveform`). */
+export interface Rendered {
+  bytes: Buffer;
+  seconds: number;
+  waveform: number[];
+}
+
+/**
+ * Mixes a sequence and writes it in the format asked for. With a loudness target every piece is
+ * first brought to the target's loudness (from its measured level, or measured now), then the mix
+ * is brought to the target with its true peak under the ceiling; an MP3 is given room under the
+ * ceiling for what encoding adds to its peaks.
+ */
 export async function render(
-  pieces: MixPiece[],
+  pieces: (MixPiece & { level?: PieceLevel })[],
   format: AudioFormat,
-): Promise<{ bytes: Buffer; seconds: number }> {
-  const pcm = mix(pieces);
+  loudness?: LoudnessTarget,
+): Promise<Rendered> {
+  let spans: PeakSpan[] | undefined;
+  let laid = pieces;
+  if (loudness) {
+    const levels = pieces.map((p) => p.level ?? measurePiece(p.pcm));
+    laid = pieces.map((p, i) => ({ ...p, gain: gainTo(levels[i].lufs, loudness.lufs) }));
+    spans = peakSpans(
+      laid.map((p, i) => ({
+        frames: p.pcm.left.length,
+        segue: p.segue,
+        peak: levels[i].peak * (p.gain ?? 1),
+      })),
+    );
+  }
+  const pcm = mix(laid);
+  if (loudness) {
+    if (format === 'mp3') lowPass(pcm, MP3_LOW_PASS_HZ);
+    const room = format === 'mp3' ? MP3_PEAK_ROOM_DB : 0;
+    master(pcm, loudness, loudness.truePeak - room, spans);
+  }
   const bytes = format === 'wav' ? encodeWav(pcm) : await encodeMp3(pcm);
-  return { bytes, seconds: pcm.left.length / SAMPLE_RATE };
+  return { bytes, seconds: pcm.left.length / SAMPLE_RATE, waveform: waveform(pcm) };
 }

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CatalogueStore } from '../storage/catalogue';
+import { measurePiece, type PieceLevel } from './master';
 import { removePartFiles, writeWhole } from '../storage/renders';
 import { encodeMp3 } from './encode';
 import { SOUND_KINDS, synthesise, type SoundKind, type SoundSpec } from './synth';
 
 /** Where the library reads the recipes of the catalogue's sounds. */
-export type SoundRecipes = Pick<CatalogueStore, 'sound' | 'soundNames'>;
+export type SoundRecipes = Pick<
+  CatalogueStore,
+  'sound' | 'soundNames' | 'soundLevel' | 'keepSoundLevel'
+>;
 
 /**
  * The catalogue's sounds: their recipes, and their MP3 files under the effects folder, made
@@ -20,8 +24,12 @@ export class AudioLibrary {
     private readonly recipes: SoundRecipes,
     /** The folder served under /effects/; catalogue files go into its audio/ folder. */
     readonly effectsDir: string,
-    private readonly encode: (spec: SoundSpec) => Promise<Uint8Array> = async (spec) =>
-      encodeMp3(synthesise(spec)),
+    private readonly encode: (
+      spec: SoundSpec,
+    ) => Promise<{ bytes: Uint8Array; level?: PieceLevel }> = async (spec) => {
+      const pcm = synthesise(spec);
+      return { bytes: await encodeMp3(pcm), level: measurePiece(pcm) };
+    },
     /** True when other instances of the service write to the same folder. */
     shared = false,
   ) {
@@ -34,6 +42,20 @@ export class AudioLibrary {
     const r = await this.recipes.sound(name);
     if (!r || !SOUND_KINDS.includes(r.kind as SoundKind)) return undefined;
     return { kind: r.kind as SoundKind, seed: r.seed, seconds: r.seconds };
+  }
+
+  /** The sound's integrated loudness and true peak, once measured; silence keeps no loudness. */
+  async level(name: string): Promise<PieceLevel | undefined> {
+    const row = await this.recipes.soundLevel(name);
+    return row && { lufs: row.lufs ?? -Infinity, peak: row.truePeak };
+  }
+
+  async keep(name: string, level: PieceLevel): Promise<void> {
+    await this.recipes.keepSoundLevel(
+      name,
+      Number.isFinite(level.lufs) ? level.lufs : null,
+      level.peak,
+    );
   }
 
   filePath(name: string): string {
@@ -49,8 +71,10 @@ export class AudioLibrary {
       job = (async () => {
         const spec = await this.spec(name);
         if (!spec) throw new Error(`no sound named ${name}`);
+        const made = await this.encode(spec);
         // Written beside and renamed, so a reader never sees half a file.
-        await writeWhole(file, await this.encode(spec));
+        await writeWhole(file, made.bytes);
+        if (made.level) await this.keep(name, made.level);
       })().finally(() => this.making.delete(name));
       this.making.set(name, job);
     }

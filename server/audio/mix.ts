@@ -1,9 +1,13 @@
 import { framesFor, type Pcm } from './pcm';
 
-/** One piece of a sequence: its PCM and the time from its start at which the next piece starts. */
+/**
+ * One piece of a sequence: its PCM, the time from its start at which the next piece starts, and
+ * the gain it is mixed at (1 unless said).
+ */
 export interface MixPiece {
   pcm: Pcm;
   segue: number;
+  gain?: number;
 }
 
 /** Where each piece starts, in frames, and how long the whole mix is. */
@@ -45,12 +49,20 @@ export function mix(pieces: MixPiece[]): Pcm {
     const fadeFrom = count < pcm.left.length ? Math.max(0, count - fadeFrames) : count;
     const l = pcm.left;
     const r = pcm.right;
-    for (let i = 0; i < fadeFrom; i++) {
-      left[start + i] += l[i];
-      right[start + i] += r[i];
+    const gain = pieces[k].gain ?? 1;
+    if (gain === 1) {
+      for (let i = 0; i < fadeFrom; i++) {
+        left[start + i] += l[i];
+        right[start + i] += r[i];
+      }
+    } else {
+      for (let i = 0; i < fadeFrom; i++) {
+        left[start + i] += l[i] * gain;
+        right[start + i] += r[i] * gain;
+      }
     }
     for (let i = fadeFrom; i < count; i++) {
-      const g = (count - i) / (count - fadeFrom);
+      const g = (gain * (count - i)) / (count - fadeFrom);
       left[start + i] += l[i] * g;
       right[start + i] += r[i] * g;
     }
@@ -70,4 +82,39 @@ export function mix(pieces: MixPiece[]): Pcm {
     }
   }
   return { left, right };
+}
+
+/** A stretch of a mix, in frames, and the most its true peak can be. */
+export interface PeakSpan {
+  from: number;
+  to: number;
+  bound: number;
+}
+
+/**
+ * The most the true peak of a mix can be, stretch by stretch, from each piece's own true peak
+ * times its gain: where pieces overlap their peaks add up at worst. Interpolation is linear, so
+ * the mix's interpolated values are sums of the pieces' own; the mixer's fade and its ceiling
+ * only ever take away. The stretches run from one piece's start or end to the next.
+ */
+export function peakSpans(pieces: { frames: number; segue: number; peak: number }[]): PeakSpan[] {
+  const { starts, frames } = layout(pieces);
+  const ends = pieces.map((p, i) => Math.min(frames, starts[i] + p.frames));
+  const edges = [...new Set([0, frames, ...starts, ...ends])].sort((a, b) => a - b);
+  const spans: PeakSpan[] = [];
+  for (let e = 0; e + 1 < edges.length; e++) {
+    const from = edges[e];
+    const to = edges[e + 1];
+    let bound = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      if (starts[i] <= from && from < ends[i]) bound += pieces[i].peak;
+    }
+    spans.push({ from, to, bound });
+  }
+  return spans;
+}
+
+/** The most the true peak of the whole mix can be. */
+export function peakBound(pieces: { frames: number; segue: number; peak: number }[]): number {
+  return Math.max(0, ...peakSpans(pieces).map((s) => s.bound));
 }

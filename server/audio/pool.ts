@@ -1,7 +1,7 @@
 import { Piscina } from 'piscina';
 import { RenderQueueFull, UserRenderLimit } from '../errors';
 import { runBounded } from '../workers';
-import type { RenderTask } from './render-task';
+import type { RenderResult, RenderTask } from './render-task';
 
 export interface RenderPoolOptions {
   /** Worker threads; 0 renders on the event loop itself, which only a benchmark wants. */
@@ -33,7 +33,7 @@ export class RenderPool {
   }
 
   /** Renders for a user, within their share; `undefined` for the service's own work. */
-  async run(task: RenderTask, userId?: number): Promise<Buffer> {
+  async run(task: RenderTask, userId?: number): Promise<RenderResult<Buffer>> {
     if (userId !== undefined) {
       const mine = this.perUser.get(userId) ?? 0;
       if (mine >= this.options.perUser) {
@@ -42,10 +42,11 @@ export class RenderPool {
       this.perUser.set(userId, mine + 1);
     }
     try {
-      const bytes = this.pool
-        ? await runBounded<Uint8Array>(this.pool, task, () => new RenderQueueFull())
+      const out = this.pool
+        ? await runBounded<RenderResult>(this.pool, task, () => new RenderQueueFull())
         : await (await import('./render-task')).renderTask(task);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const { bytes } = out;
+      return { ...out, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
     } finally {
       if (userId !== undefined) {
         const left = (this.perUser.get(userId) ?? 1) - 1;

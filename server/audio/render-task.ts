@@ -1,16 +1,34 @@
 import { encodeMp3, render, type AudioFormat } from './encode';
+import { measurePiece, type LoudnessTarget, type PieceLevel } from './master';
 import type { Pcm } from './pcm';
 import { synthesise, type SoundSpec } from './synth';
 
-/** One piece of a sequence, by its sound's recipe: the worker makes the PCM itself. */
+/**
+ * One piece of a sequence, by its sound's recipe: the worker makes the PCM itself. `level` is the
+ * sound's measured loudness and true peak when the catalogue has it.
+ */
 export interface TaskPiece {
   sound: string;
   spec: SoundSpec;
   segue: number;
+  level?: PieceLevel;
 }
 
+/** A sequence to mix (brought to `loudness` when given), or one catalogue sound to encode. */
 export type RenderTask =
-  { kind: 'mix'; pieces: TaskPiece[]; format: AudioFormat } | { kind: 'sound'; spec: SoundSpec };
+  | { kind: 'mix'; pieces: TaskPiece[]; format: AudioFormat; loudness?: LoudnessTarget }
+  | { kind: 'sound'; spec: SoundSpec };
+
+/**
+ * The file, and what the worker learnt on the way, for the catalogue to keep: a catalogue
+ * sound's own level; a mix's waveform and the level of each sound that came without one.
+ */
+export interface RenderResult<Bytes = Uint8Array> {
+  bytes: Bytes;
+  level?: PieceLevel;
+  waveform?: number[];
+  levels?: Record<string, PieceLevel>;
+}
 
 /** PCM of recent sounds, per worker thread, bounded in bytes (least recently used out). */
 const cache = new Map<string, Pcm>();
@@ -36,8 +54,18 @@ function pcmOf(sound: string, spec: SoundSpec): Pcm {
 }
 
 /** A mixed and encoded sequence, or one catalogue sound as MP3. Runs on a worker thread. */
-export async function renderTask(task: RenderTask): Promise<Uint8Array> {
-  if (task.kind === 'sound') return encodeMp3(synthesise(task.spec));
-  const pieces = task.pieces.map((p) => ({ pcm: pcmOf(p.sound, p.spec), segue: p.segue }));
-  return (await render(pieces, task.format)).bytes;
+export async function renderTask(task: RenderTask): Promise<RenderResult> {
+  if (task.kind === 'sound') {
+    const pcm = synthesise(task.spec);
+    return { bytes: await encodeMp3(pcm), level: measurePiece(pcm) };
+  }
+  const levels: Record<string, PieceLevel> = {};
+  const pieces = task.pieces.map((p) => {
+    const pcm = pcmOf(p.sound, p.spec);
+    let level = p.level;
+    if (task.loudness && !level) level = levels[p.sound] ??= measurePiece(pcm);
+    return { pcm, segue: p.segue, level };
+  });
+  const out = await render(pieces, task.format, task.loudness);
+  return { bytes: out.bytes, waveform: out.waveform, levels };
 }

@@ -138,13 +138,17 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** Who the request's cookie belongs to, or nothing when it has none or it has expired. */
+/**
+ * Who the request's cookie belongs to, or nothing when it has none, it has expired or it has
+ * gone unused for `idleSeconds`.
+ */
 export async function sessionOf(
   sessions: SessionStore,
   request: FastifyRequest,
   nowSeconds: number,
+  idleSeconds: number,
 ): Promise<SignedIn | undefined> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 200) return undefined;
-  return sessions.signedIn(hashToken(token), nowSeconds);
+  return sessions.signedIn(hashToken(token), nowSeconds, idleSeconds);
 }

@@ -31,7 +31,8 @@ beforeAll(async () => {
   port = receiver.address().port;
   // Only the loopback address is allowed, so that "localhost" stands for a host off the list.
   svc = await startTestService({
-    config: { ftpAllow: ['127.0.0.1'] },
+    // A silent station must give up well within the test's time.
+    config: { ftpAllow: ['127.0.0.1:*'], ftpTimeoutMs: 1000, ftpDeadlineMs: 20_000 },
     log: (l) => lines.push(l),
     users: [OTHER_USER],
   });
@@ -41,6 +42,17 @@ afterAll(async () => {
   await svc.close();
   await receiver.stop();
   fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** The station server block of the receiver, with the given members changed. */
+const stationBlock = (iPush: Record<string, unknown>) => ({
+  host: 'ftp://127.0.0.1',
+  port,
+  path: '/incoming',
+  login: 'station',
+  password: STATION_PASSWORD,
+  serverTransferType: 6,
+  ...iPush,
 });
 
 async function push(iPush: Record<string, unknown>, fields: Record<string, unknown> = {}) {
@@ -61,15 +73,7 @@ async function push(iPush: Record<string, unknown>, fields: Record<string, unkno
       action: 5,
       effects: [effects[0].id, effects[1].id],
       effectDuration: 5,
-      iPush: {
-        host: 'ftp://127.0.0.1',
-        port,
-        path: '/incoming',
-        login: 'station',
-        password: STATION_PASSWORD,
-        serverTransferType: 6,
-        ...iPush,
-      },
+      iPush: stationBlock(iPush),
       ...fields,
     }),
   });
@@ -96,7 +100,7 @@ async function settled(id: number) {
 
 describe('push to the station', () => {
   it('lands the rendered file in the receiver and ends Completed', async () => {
-    const id = await push({ type: 12, cart: 1234, cut: 2 }, { format: 'wav' });
+    const id = await push({}, { format: 'wav' });
     const t = await settled(id);
     expect(t.status).toBe('Completed');
     expect(t.message).toContain('Breakfast Open.wav');
@@ -106,7 +110,18 @@ describe('push to the station', () => {
     expect(receiver.received).toContainEqual({
       path: '/incoming/Breakfast Open.wav',
       bytes: bytes.length,
+      secure: false,
     });
+  });
+
+  it('replaces a file of the same name whole, and says so', async () => {
+    const first = await settled(await push({ path: '/again' }));
+    expect(first.message).not.toContain('replacing');
+    const second = await settled(await push({ path: '/again' }));
+    expect(second.status).toBe('Completed');
+    expect(second.message).toContain(', replacing a file of the same name');
+    // Nothing but the file itself: the temporary name it came under is gone.
+    expect(fs.readdirSync(path.join(root, 'again'))).toEqual(['Breakfast Open.mp3']);
   });
 
   it('makes the folders of the path on the way', async () => {
@@ -124,7 +139,7 @@ describe('push to the station', () => {
     expect(t.message).toContain('Login incorrect');
   });
 
-  it('ends Failed with the reason when nothing listens on the port', async () => {
+  it('says "could not connect" alike for a closed port and a silent one', async () => {
     const closed = await new Promise<number>((resolve) => {
       const s = net.createServer();
       s.listen(0, '127.0.0.1', () => {
@@ -132,19 +147,22 @@ describe('push to the station', () => {
         s.close(() => resolve(p));
       });
     });
-    const t = await settled(await push({ port: closed }));
-    expect(t.status).toBe('Failed');
-    expect(t.message).toContain('ECONNREFUSED');
-    expect(t.message).toContain(String(closed));
-  });
-
-  it('never connects to a host outside the allow-list', async () => {
-    const before = receiver.connections;
-    const t = await settled(await push({ host: 'ftp://localhost' }));
-    expect(t.status).toBe('Failed');
-    expect(t.message).toContain('localhost');
-    expect(t.message).toContain('CORVANE_FTP_ALLOW');
-    expect(receiver.connections).toBe(before);
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((s) => sockets.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const quiet = (silent.address() as net.AddressInfo).port;
+    try {
+      for (const p of [closed, quiet]) {
+        const t = await settled(await push({ port: p }));
+        expect(t).toMatchObject({
+          status: 'Failed',
+          message: `Could not connect to 127.0.0.1:${p}.`,
+        });
+      }
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('keeps the station password out of the database, the answers and the log', async () => {
@@ -167,6 +185,67 @@ describe('push to the station', () => {
     });
     expect(res.statusCode).toBe(404);
     expect(res.json().error.status_code).toBe(404);
+  });
+});
+
+describe('the connection test', () => {
+  const closedPort = () =>
+    new Promise<number>((resolve) => {
+      const s = net.createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+  const test = (iPush: Record<string, unknown>, headers: Record<string, string> = { cookie }) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/settings/testConnection',
+      headers,
+      payload: { iPush: stationBlock(iPush) },
+    });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, string, RegExp]>([
+    ['the right login', async () => ({}), 'ok', /^127\.0\.0\.1:\d+ answered: 230 Signed in\.$/],
+    [
+      'a wrong password',
+      async () => ({ password: 'wrong' }),
+      'failed',
+      /answered: 530 Login incorrect/,
+    ],
+    [
+      'a closed port',
+      async () => ({ port: await closedPort() }),
+      'failed',
+      /^Could not connect to 127\.0\.0\.1:\d+\.$/,
+    ],
+    [
+      'a host off the allow-list',
+      async () => ({ host: 'ftp://localhost' }),
+      'failed',
+      /^localhost:\d+ is not an allowed FTP server .*CORVANE_FTP_ALLOW.*nothing was sent\.$/,
+    ],
+  ])("answers the station's words for %s", async (_, block, status, words) => {
+    const before = receiver.connections;
+    const files = fs.readdirSync(root, { recursive: true }).length;
+    const res = await test(await block());
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status, message: expect.stringMatching(words) });
+    expect(res.body).not.toContain(STATION_PASSWORD);
+    // A test signs in and leaves: nothing reaches the station's folder.
+    expect(fs.readdirSync(root, { recursive: true }).length).toBe(files);
+    if (/allow-list/.test(_)) expect(receiver.connections).toBe(before);
+    expect(lines.join('\n')).not.toContain(STATION_PASSWORD);
+  });
+
+  it.each([
+    ['without a sign-in', {}, false, 401],
+    ['with an address that is not ftp://', { host: 'http://127.0.0.1' }, true, 400],
+    ['without a login', { login: '' }, true, 400],
+  ])('refuses a test %s', async (_, block, withCookie, status) => {
+    const res = await test(block, withCookie ? { cookie } : {});
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.status_code).toBe(status);
   });
 });
 
@@ -275,51 +354,96 @@ function pendingTransfer(s: TestService): number {
   );
 }
 
+/** Pushes from `s` to a station on loopback at `port` (folder "/", login "station" / "pw"). */
+async function pushTo(s: TestService, cookie: string, port: number, fields: object = {}) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/sounds/create',
+    headers: { cookie },
+    payload: soundBody({
+      action: 5,
+      iPush: {
+        host: 'ftp://127.0.0.1',
+        port,
+        path: '/',
+        login: 'station',
+        password: 'pw',
+        serverTransferType: 6,
+      },
+      ...fields,
+    }),
+  });
+  return res.json().iPushSession as number;
+}
+
+/** A transfer's state as the app reads it. */
+async function transferOf(s: TestService, cookie: string, id: number) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/api/v1/transfers/${id}`,
+    headers: { cookie },
+  });
+  return res.json().transfer[0] as { id: number; status: string; message: string };
+}
+
 describe('no push stays Pending', () => {
-  it('a station that keeps sending continuation lines fails the push at its deadline', async () => {
+  it('a station that never finishes its greeting fails the push at its deadline', async () => {
     const station = await chattyStation(100);
     const s = await startTestService({
-      config: { ftpAllow: ['127.0.0.1'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
+      config: { ftpAllow: ['127.0.0.1:*'], ftpDeadlineMs: 1000, ftpTimeoutMs: 30_000 },
     });
     try {
       const c = await s.signIn();
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/api/v1/sounds/create',
-        headers: { cookie: c },
-        payload: soundBody({
-          device: 5,
-          effectName: 'Held',
-          action: 5,
-          format: 'wav',
-          iPush: {
-            host: 'ftp://127.0.0.1',
-            port: station.port,
-            path: '/',
-            login: 'station',
-            password: 'pw',
-            serverTransferType: 6,
-          },
-        }),
-      });
-      const id = res.json().iPushSession;
+      const id = await pushTo(s, c, station.port, { device: 5, effectName: 'Held', format: 'wav' });
       const started = performance.now();
       await s.app.corvane.pusher.idle();
       expect(performance.now() - started).toBeLessThan(5000);
-      const t = (
-        await s.app.inject({
-          method: 'GET',
-          url: `/api/v1/transfers/${id}`,
-          headers: { cookie: c },
-        })
-      ).json().transfer[0];
-      expect(t.status).toBe('Failed');
-      expect(t.message).toContain('CORVANE_FTP_DEADLINE');
+      const t = await transferOf(s, c, id);
+      expect(t).toMatchObject({
+        status: 'Failed',
+        message: `Could not connect to 127.0.0.1:${station.port}.`,
+      });
     } finally {
       await s.close();
       await station.close();
     }
   });
+
+  it('a push cut off by its deadline stays Failed, and the station keeps no file of it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
+    const slow = new FtpReceiver({
+      host: '127.0.0.1',
+      port: 0,
+      user: 'station',
+      password: 'pw',
+      root: dir,
+      replyDelayMs: 300,
+    });
+    await slow.start();
+    const s = await startTestService({
+      config: { ftpAllow: ['127.0.0.1:*'], ftpDeadlineMs: 2000, ftpTimeoutMs: 5000 },
+    });
+    try {
+      const c = await s.signIn();
+      const id = await pushTo(s, c, slow.address().port, { effectName: 'Late' });
+      const state = () => transferOf(s, c, id);
+      await new Promise((r) => setTimeout(r, 2600));
+      const atDeadline = await state();
+      expect(atDeadline.status).toBe('Failed');
+      expect(atDeadline.message).toContain(
+        'did not take the file within 2 s (CORVANE_FTP_DEADLINE)',
+      );
+      // Long after the slow station would have finished, the end stands.
+      await s.app.corvane.pusher.idle();
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await state()).toEqual(atDeadline);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      await s.close();
+      await slow.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20_000);
 
   it('a transfer left Pending by an earlier run is Failed when the service starts again', async () => {
     const first = await startTestService();
@@ -341,17 +465,25 @@ describe('no push stays Pending', () => {
   it('shutdown waits a bounded time for a push, then marks it Failed', async () => {
     const station = await chattyStation(100);
     const s = await startTestService({
-      config: { ftpAllow: ['127.0.0.1'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
+      config: { ftpAllow: ['127.0.0.1:*'], shutdownWaitMs: 300, ftpDeadlineMs: 60_000 },
     });
     const db = s.app.corvane.db;
     const id = pendingTransfer(s);
-    s.app.corvane.pusher.begin(id, Buffer.from('x'), 'Held.mp3', {
-      hostname: '127.0.0.1',
-      port: station.port,
-      path: '/',
-      login: 'station',
-      password: 'pw',
-    });
+    const pusher = s.app.corvane.pusher;
+    const local = await pusher.spool(Buffer.from('x'), 'mp3');
+    pusher.begin(
+      id,
+      pusher.reserve(1),
+      local,
+      { audio: 'Held.mp3' },
+      {
+        hostname: '127.0.0.1',
+        port: station.port,
+        path: '/',
+        login: 'station',
+        password: 'pw',
+      },
+    );
     const started = performance.now();
     await s.app.close();
     expect(performance.now() - started).toBeLessThan(3000);
@@ -368,8 +500,8 @@ describe('push messages', () => {
   it.each([
     {
       password: '1',
-      err: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }),
-      text: 'Could not reach 127.0.0.1:9399',
+      err: Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }),
+      text: 'Transfer to 127.0.0.1:9399 failed: read ECONNRESET',
     },
     {
       password: '1',
@@ -449,14 +581,17 @@ describe('the station receiver under misuse', () => {
     });
   });
 
-  it('turns away an address after many wrong passwords over several connections', async () => {
+  it('turns a login away after many wrong passwords from one address, and no other login', async () => {
     await withReceiver({ addressFailures: 4 }, async (r) => {
       for (let i = 0; i < 2; i++)
-        await until(r, ['USER u', 'PASS x', 'USER u', 'PASS y', 'USER u', 'PASS z']);
-      const turned = await until(r, ['USER u', 'PASS p']);
-      expect(turned).toEqual([
-        expect.stringMatching(/^421 Too many wrong passwords from this address/),
-      ]);
+        await until(r, ['USER typo', 'PASS x', 'USER typo', 'PASS y', 'USER typo', 'PASS z']);
+      const turned = await until(r, ['USER typo', 'PASS p']);
+      expect(turned.at(-1)).toMatch(
+        /^421 Too many wrong passwords for this login from this address/,
+      );
+      // The same address, another login: signs in.
+      const other = await until(r, ['USER u', 'PASS p', 'QUIT']);
+      expect(other).toContain('230 Signed in.');
     });
   });
 

@@ -2,7 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { PART_FILE, partPathFor, removePartFiles } from '../storage/renders';
+import { StringDecoder } from 'node:string_decoder';
+import tls from 'node:tls';
+import { PART_FILE, removePartFiles } from '../storage/renders';
 
 export interface ReceiverOptions {
   host: string;
@@ -18,8 +20,23 @@ export interface ReceiverOptions {
   idleMs?: number;
   /** Wrong passwords one connection may send before it is closed. */
   passwordTries?: number;
-  /** Wrong passwords one address may send in a quarter of an hour before it is turned away. */
+  /**
+   * Wrong passwords for one login from one address in a quarter of an hour before that login is
+   * refused from there; other logins from the same address are not affected.
+   */
   addressFailures?: number;
+  /** PEM certificate and key: with both, AUTH TLS is offered, for commands and data alike. */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** To stand in for a slow station: each command is answered this many milliseconds late. */
+  replyDelayMs?: number;
+  /** To stand in for a slow station: uploads are read at most this fast. */
+  bytesPerSecond?: number;
+  /**
+   * To stand in for the many station servers that keep whatever arrived: a cut upload is stored
+   * as if it were whole. Off for the demo's receiver.
+   */
+  keepsCutUploads?: boolean;
   log?: (line: string) => void;
   clock?: () => number;
 }
@@ -29,12 +46,48 @@ export interface Received {
   /** Path as the client named it, from the receiver's root, e.g. "/incoming/Promo.mp3". */
   path: string;
   bytes: number;
+  /** True when the file came over TLS. */
+  secure?: boolean;
 }
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 /** Commands a client may send before it has signed in. */
-const OPEN_VERBS = new Set(['USER', 'PASS', 'QUIT', 'FEAT', 'SYST', 'OPTS', 'NOOP', 'AUTH']);
+const OPEN_VERBS = new Set([
+  'USER',
+  'PASS',
+  'QUIT',
+  'FEAT',
+  'SYST',
+  'OPTS',
+  'NOOP',
+  'AUTH',
+  'PBSZ',
+  'PROT',
+]);
+
+/** Why a file could not be written, as an FTP reply. */
+function writeRefusal(err: unknown): [number, string] {
+  switch ((err as NodeJS.ErrnoException | undefined)?.code) {
+    case 'ENAMETOOLONG':
+      return [553, 'File name too long.'];
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return [452, 'Not enough room on the disk.'];
+    case 'EISDIR':
+      return [553, 'A folder of that name is in the way.'];
+    case 'ENOTDIR':
+    case 'ENOENT':
+      return [550, 'No such folder.'];
+    default:
+      return [451, 'Local error.'];
+  }
+}
+
+/** A fresh hidden name for a file being received, short whatever the file's own name is. */
+function receivingName(dir: string): string {
+  return path.join(dir, `.${crypto.randomBytes(6).toString('hex')}.part`);
+}
 
 /**
  * A small FTP server standing in for a station's own: enough of RFC 959 (and EPSV from RFC 2428)
@@ -50,10 +103,15 @@ export class FtpReceiver {
   readonly log: (line: string) => void;
   private readonly failures = new Map<string, { count: number; since: number }>();
   readonly clock: () => number;
+  /** Set when a certificate and key were given: AUTH TLS is then offered. */
+  readonly secureContext?: tls.SecureContext;
 
   constructor(readonly opts: ReceiverOptions) {
     this.log = opts.log ?? (() => undefined);
     this.clock = opts.clock ?? Date.now;
+    if (opts.tlsCert && opts.tlsKey) {
+      this.secureContext = tls.createSecureContext({ cert: opts.tlsCert, key: opts.tlsKey });
+    }
   }
 
   async start(): Promise<void> {
@@ -99,26 +157,50 @@ export class FtpReceiver {
     return { virtual, real };
   }
 
-  /** True while an address has sent too many wrong passwords lately. */
-  turnedAway(address: string): boolean {
-    const f = this.failures.get(address);
+  /** True while a login has had too many wrong passwords from an address lately. */
+  turnedAway(login: string, address: string): boolean {
+    const key = `${login}\n${address}`;
+    const f = this.failures.get(key);
     if (!f) return false;
     if (this.clock() - f.since > FAILURE_WINDOW_MS) {
-      this.failures.delete(address);
+      this.failures.delete(key);
       return false;
     }
     return f.count >= (this.opts.addressFailures ?? 20);
   }
 
-  wrongPassword(address: string): void {
+  wrongPassword(login: string, address: string): void {
+    const key = `${login}\n${address}`;
     const now = this.clock();
-    const f = this.failures.get(address);
-    if (!f || now - f.since > FAILURE_WINDOW_MS)
-      this.failures.set(address, { count: 1, since: now });
+    const f = this.failures.get(key);
+    if (!f || now - f.since > FAILURE_WINDOW_MS) this.failures.set(key, { count: 1, since: now });
     else f.count += 1;
     if (this.failures.size > 10_000) {
       const oldest = this.failures.keys().next().value;
       if (oldest !== undefined) this.failures.delete(oldest);
+    }
+  }
+
+  /** Notes a file stored whole. */
+  stored(file: Received): void {
+    this.received.push(file);
+    this.log(`station receiver stored ${file.path} (${file.bytes} bytes)`);
+  }
+
+  /** Forgets a file that was removed. */
+  deleted(file: string): void {
+    const i = this.received.findIndex((f) => f.path === file);
+    if (i >= 0) this.received.splice(i, 1);
+  }
+
+  /** Notes a stored file's new name. */
+  renamed(from: string, to: string): void {
+    for (let i = this.received.length - 1; i >= 0; i--) {
+      if (this.received[i].path === from) {
+        this.received[i] = { ...this.received[i], path: to };
+        this.log(`station receiver renamed ${from} to ${to}`);
+        return;
+      }
     }
   }
 
@@ -144,9 +226,15 @@ const HANDLERS: Record<string, Handler> = {
     s.reply(331, 'Password required.');
   },
   PASS: (s, arg) => s.password(arg),
-  AUTH: (s) => s.reply(502, 'TLS is not offered here.'),
+  AUTH: (s, arg) => s.startTls(arg),
+  PBSZ: (s) => (s.secure ? s.reply(200, 'PBSZ=0') : s.reply(503, 'Use AUTH TLS first.')),
+  PROT: (s, arg) => s.protect(arg),
   SYST: (s) => s.reply(215, 'UNIX Type: L8'),
-  FEAT: (s) => s.write('211-Features:\r\n EPSV\r\n PASV\r\n UTF8\r\n211 End\r\n'),
+  FEAT: (s) =>
+    s.write(
+      `211-Features:\r\n${s.receiver.secureContext ? ' AUTH TLS\r\n PBSZ\r\n PROT\r\n' : ''}` +
+        ' EPSV\r\n PASV\r\n SIZE\r\n UTF8\r\n211 End\r\n',
+    ),
   OPTS: (s) => s.reply(200, 'OK.'),
   NOOP: (s) => s.reply(200, 'OK.'),
   TYPE: (s, arg) =>
@@ -171,7 +259,11 @@ const HANDLERS: Record<string, Handler> = {
     const where = s.receiver.local(s.cwd, arg);
     if (!where || arg === '') return s.reply(550, 'Folder name not allowed.');
     if (fs.existsSync(where.real)) return s.reply(550, 'Already there.');
-    await fs.promises.mkdir(where.real, { recursive: true });
+    try {
+      await fs.promises.mkdir(where.real, { recursive: true });
+    } catch (err) {
+      return s.reply(...writeRefusal(err));
+    }
     s.reply(257, `"${where.virtual.replace(/"/g, '""')}" created.`);
   },
   PASV: async (s) => {
@@ -186,10 +278,48 @@ const HANDLERS: Record<string, Handler> = {
   },
   PORT: (s) => s.reply(502, 'Active mode is not offered; use PASV or EPSV.'),
   STOR: (s, arg) => s.store(arg),
+  ALLO: (s, arg) => {
+    const n = Number(arg.trim().split(/\s+/)[0]);
+    if (!Number.isSafeInteger(n) || n < 0) return s.reply(501, 'ALLO takes a number of bytes.');
+    s.allocated = n;
+    s.reply(200, `Expecting ${n} bytes.`);
+  },
   SIZE: (s, arg) => {
-    const where = s.receiver.local(s.cwd, arg);
-    const stat = where && fs.existsSync(where.real) ? fs.statSync(where.real) : undefined;
+    const stat = fileStat(s, arg);
     return stat?.isFile() ? s.reply(213, String(stat.size)) : s.reply(550, 'No such file.');
+  },
+  DELE: async (s, arg) => {
+    const where = s.receiver.local(s.cwd, arg);
+    if (!where || !fileStat(s, arg)?.isFile()) return s.reply(550, 'No such file.');
+    try {
+      await fs.promises.rm(where.real);
+    } catch (err) {
+      return s.reply(...writeRefusal(err));
+    }
+    s.receiver.deleted(where.virtual);
+    s.reply(250, 'Deleted.');
+  },
+  RNFR: (s, arg) => {
+    const where = s.receiver.local(s.cwd, arg);
+    if (!where || !fileStat(s, arg)?.isFile()) return s.reply(550, 'No such file.');
+    s.renaming = where;
+    s.reply(350, 'Ready for RNTO.');
+  },
+  RNTO: async (s, arg) => {
+    const from = s.renaming;
+    s.renaming = undefined;
+    if (!from) return s.reply(503, 'Use RNFR first.');
+    const to = s.receiver.local(s.cwd, arg);
+    if (!to || arg === '' || to.virtual.endsWith('/'))
+      return s.reply(553, 'File name not allowed.');
+    if (isDir(to.real)) return s.reply(553, 'A folder of that name is in the way.');
+    try {
+      await fs.promises.rename(from.real, to.real);
+    } catch (err) {
+      return s.reply(...writeRefusal(err));
+    }
+    s.receiver.renamed(from.virtual, to.virtual);
+    s.reply(250, 'Renamed.');
   },
   QUIT: (s) => {
     s.reply(221, 'Goodbye.');
@@ -202,44 +332,69 @@ HANDLERS.XCUP = HANDLERS.CDUP;
 HANDLERS.XMKD = HANDLERS.MKD;
 HANDLERS.EPRT = HANDLERS.PORT;
 
+function fileStat(s: Session, arg: string): fs.Stats | undefined {
+  const where = s.receiver.local(s.cwd, arg);
+  try {
+    return where ? fs.statSync(where.real) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 interface Passive {
   server: net.Server;
   socket?: net.Socket;
   waiting?: (s: net.Socket) => void;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** One control connection: its sign-in, working folder and passive data port. */
 class Session {
   user: string | undefined;
   signedIn = false;
   cwd = '/';
+  /** Bytes the client said it will send with its next STOR (ALLO). */
+  allocated: number | undefined;
+  /** The file named by RNFR, for the RNTO that follows. */
+  renaming: { virtual: string; real: string } | undefined;
+  /** The control connection speaks TLS (AUTH TLS). */
+  secure = false;
+  /** Data connections speak TLS too (PROT P). */
+  private protectData = false;
+  /** The connection commands arrive on: the raw socket, or TLS over it. */
+  socket: net.Socket;
   private passive: Passive | undefined;
   private buffered = '';
+  private decoder = new StringDecoder('utf8');
   private busy = Promise.resolve();
   private wrongPasswords = 0;
 
   constructor(
     readonly receiver: FtpReceiver,
-    readonly socket: net.Socket,
-  ) {}
+    readonly raw: net.Socket,
+  ) {
+    this.socket = raw;
+  }
 
   begin(): void {
-    const { socket } = this;
-    const address = socket.remoteAddress ?? '';
-    socket.setEncoding('utf8');
-    socket.on('error', () => undefined);
-    if (this.receiver.turnedAway(address)) {
-      this.reply(421, 'Too many wrong passwords from this address; try again later.');
-      socket.end();
-      return;
-    }
+    const { raw } = this;
+    raw.on('error', () => undefined);
     // A connection that says nothing for a while is closed, so idle clients cannot pile up.
-    socket.setTimeout(this.receiver.opts.idleMs ?? 120_000, () => {
+    raw.setTimeout(this.receiver.opts.idleMs ?? 120_000, () => {
       this.reply(421, 'Idle for too long; closing.');
-      socket.destroy();
+      raw.destroy();
     });
-    socket.on('data', (chunk: string) => this.take(chunk));
-    this.reply(220, 'Corvane station receiver ready.');
+    raw.on('data', (chunk: Buffer) => this.take(chunk));
+    const greet = () => this.reply(220, 'Corvane station receiver ready.');
+    const delay = this.receiver.opts.replyDelayMs ?? 0;
+    if (delay > 0) setTimeout(greet, delay);
+    else greet();
+  }
+
+  /** True once the client has gone: nothing it started may be taken as finished. */
+  get gone(): boolean {
+    return this.raw.destroyed || this.raw.readableEnded;
   }
 
   write(text: string): void {
@@ -250,10 +405,10 @@ class Session {
     this.write(`${code} ${text}\r\n`);
   }
 
-  private take(chunk: string): void {
-    this.buffered += chunk;
+  private take(chunk: Buffer): void {
+    this.buffered += this.decoder.write(chunk);
     if (this.buffered.length > 8192) {
-      this.socket.destroy();
+      this.raw.destroy();
       return;
     }
     let nl: number;
@@ -268,6 +423,8 @@ class Session {
   }
 
   private async command(line: string): Promise<void> {
+    const delay = this.receiver.opts.replyDelayMs ?? 0;
+    if (delay > 0) await sleep(delay);
     if (this.socket.destroyed || this.socket.writableEnded) return;
     const space = line.indexOf(' ');
     const verb = (space < 0 ? line : line.slice(0, space)).toUpperCase();
@@ -280,17 +437,55 @@ class Session {
     await handler(this, arg);
   }
 
+  /** AUTH TLS: the rest of the conversation goes over TLS. */
+  startTls(arg: string): void {
+    const context = this.receiver.secureContext;
+    if (!context) return this.reply(502, 'TLS is not offered here.');
+    if (!/^(TLS|TLS-C|SSL)$/i.test(arg.trim())) return this.reply(504, 'Only AUTH TLS.');
+    if (this.secure) return this.reply(503, 'Already on TLS.');
+    this.reply(234, 'Going over to TLS.');
+    this.raw.removeAllListeners('data');
+    this.buffered = '';
+    this.decoder = new StringDecoder('utf8');
+    const secure = new tls.TLSSocket(this.raw, { isServer: true, secureContext: context });
+    secure.on('error', () => this.raw.destroy());
+    secure.on('data', (chunk: Buffer) => this.take(chunk));
+    this.socket = secure;
+    this.secure = true;
+    // A new sign-in over the protected connection.
+    this.signedIn = false;
+    this.user = undefined;
+  }
+
+  protect(arg: string): void {
+    if (!this.secure) return this.reply(503, 'Use AUTH TLS first.');
+    const level = arg.trim().toUpperCase();
+    if (level !== 'P' && level !== 'C') return this.reply(504, 'Only PROT P or C.');
+    this.protectData = level === 'P';
+    this.reply(200, `Protection level ${level}.`);
+  }
+
   password(arg: string): void {
     const { opts } = this.receiver;
+    const address = this.raw.remoteAddress ?? '';
+    const login = this.user;
+    if (login !== undefined && this.receiver.turnedAway(login, address)) {
+      this.reply(
+        421,
+        'Too many wrong passwords for this login from this address; try again later.',
+      );
+      this.socket.end();
+      return;
+    }
     const good =
-      this.user !== undefined && safeEqual(this.user, opts.user) && safeEqual(arg, opts.password);
+      login !== undefined && safeEqual(login, opts.user) && safeEqual(arg, opts.password);
     if (good) {
       this.signedIn = true;
       return this.reply(230, 'Signed in.');
     }
     this.user = undefined;
     this.wrongPasswords += 1;
-    this.receiver.wrongPassword(this.socket.remoteAddress ?? '');
+    this.receiver.wrongPassword(login ?? '', address);
     this.reply(530, 'Login incorrect.');
     if (this.wrongPasswords >= (opts.passwordTries ?? 3)) {
       this.reply(421, 'Too many wrong passwords; closing.');
@@ -315,12 +510,19 @@ class Session {
     this.passive = entry;
     server.on('connection', (s) => {
       // Only the client of this control connection may use the data port.
-      if (s.remoteAddress !== this.socket.remoteAddress || entry.socket) {
+      if (s.remoteAddress !== this.raw.remoteAddress || entry.socket) {
         s.destroy();
         return;
       }
-      entry.socket = s;
-      entry.waiting?.(s);
+      s.on('error', () => undefined);
+      const context = this.receiver.secureContext;
+      const data =
+        this.protectData && context
+          ? new tls.TLSSocket(s, { isServer: true, secureContext: context })
+          : s;
+      data.on('error', () => undefined);
+      entry.socket = data;
+      entry.waiting?.(data);
     });
     await new Promise<void>((resolve) => server.listen(0, this.receiver.opts.host, resolve));
     return (server.address() as net.AddressInfo).port;
@@ -339,53 +541,115 @@ class Session {
     });
   }
 
+  /**
+   * Receives one file under a hidden temporary name and renames it only once the transfer is
+   * complete: the data connection ended cleanly, with as many bytes as ALLO announced, while
+   * the client was still there. A cut transfer, a kill or a full disk never leaves part of a
+   * file under the name the station's playout reads.
+   */
   async store(arg: string): Promise<void> {
+    const expected = this.allocated;
+    this.allocated = undefined;
     const where = this.receiver.local(this.cwd, arg);
     if (!where || arg === '' || where.virtual.endsWith('/')) {
       return this.reply(553, 'File name not allowed.');
     }
-    if (!fs.existsSync(path.dirname(where.real))) return this.reply(550, 'No such folder.');
+    if (!isDir(path.dirname(where.real))) return this.reply(550, 'No such folder.');
+    if (isDir(where.real)) return this.reply(553, 'A folder of that name is in the way.');
     if (!this.passive) return this.reply(425, 'Use PASV or EPSV first.');
+    const part = receivingName(path.dirname(where.real));
+    let out: fs.WriteStream;
+    try {
+      out = fs.createWriteStream(part, { flags: 'wx' });
+    } catch (err) {
+      return this.reply(...writeRefusal(err));
+    }
+    let failed: unknown;
+    const opened = new Promise<void>((resolve) => {
+      out.once('ready', () => resolve());
+      out.once('error', (err) => {
+        failed ??= err;
+        resolve();
+      });
+    });
+    await opened;
+    if (failed) {
+      this.closePassive();
+      await fs.promises.rm(part, { force: true }).catch(() => undefined);
+      return this.reply(...writeRefusal(failed));
+    }
+    out.on('error', (err) => (failed ??= err));
     this.reply(150, 'Ready to receive.');
     let data: net.Socket;
     try {
       data = await this.dataSocket();
     } catch {
       this.closePassive();
+      out.destroy();
+      await fs.promises.rm(part, { force: true }).catch(() => undefined);
       return this.reply(425, 'No data connection.');
     }
-    // Received under a hidden temporary name and renamed when complete: a cut transfer or a
-    // kill never leaves half a file under the name the station's playout reads.
-    const part = partPathFor(where.real);
-    const out = fs.createWriteStream(part);
     const max = this.receiver.opts.maxFileBytes ?? 500 * 1024 * 1024;
+    const rate = this.receiver.opts.bytesPerSecond ?? 0;
     let bytes = 0;
     let tooBig = false;
-    const ok = await new Promise<boolean>((resolve) => {
+    let ended = false;
+    let broken = false;
+    await new Promise<void>((resolve) => {
+      // A data connection that goes silent is as good as cut.
+      data.setTimeout(this.receiver.opts.idleMs ?? 120_000, () => {
+        broken = true;
+        data.destroy();
+      });
       data.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
-        if (bytes > max) {
-          tooBig = true;
+        if (bytes > max || failed) {
+          tooBig = bytes > max;
           data.destroy();
           return;
         }
-        if (!out.write(chunk)) {
+        const wait = rate > 0 ? (chunk.length / rate) * 1000 : 0;
+        if (!out.write(chunk) || wait > 0) {
           data.pause();
-          out.once('drain', () => data.resume());
+          let drained = out.writableNeedDrain ? false : true;
+          let waited = wait <= 0;
+          const go = () => drained && waited && !data.destroyed && data.resume();
+          if (!drained) out.once('drain', () => ((drained = true), go()));
+          if (!waited) setTimeout(() => ((waited = true), go()), wait);
         }
       });
-      data.on('error', () => resolve(false));
-      data.on('close', () => resolve(!tooBig));
+      // A write that fails (a full disk) ends the transfer at once.
+      out.on('error', () => data.destroy());
+      data.on('end', () => (ended = true));
+      data.on('error', () => (broken = true));
+      data.on('close', () => resolve());
     });
     this.closePassive();
-    await new Promise<void>((resolve) => out.end(resolve));
-    if (!ok) {
-      await fs.promises.rm(part, { force: true });
-      return this.reply(tooBig ? 552 : 426, tooBig ? 'File too large.' : 'Transfer aborted.');
+    await new Promise<void>((resolve) => {
+      if (out.destroyed) return resolve();
+      out.end(() => resolve());
+      out.once('error', () => resolve());
+    });
+    const cut =
+      !this.receiver.opts.keepsCutUploads &&
+      (broken || !ended || (expected !== undefined && bytes !== expected) || this.gone);
+    if (failed || tooBig || cut) {
+      await fs.promises.rm(part, { force: true }).catch(() => undefined);
+      if (this.gone) return;
+      if (failed) return this.reply(...writeRefusal(failed));
+      if (tooBig) return this.reply(552, 'File too large.');
+      return this.reply(
+        426,
+        `Transfer aborted: ${bytes} bytes arrived${expected !== undefined ? ` of ${expected}` : ''}; nothing was kept.`,
+      );
     }
-    await fs.promises.rename(part, where.real);
-    this.receiver.received.push({ path: where.virtual, bytes });
-    this.receiver.log(`station receiver stored ${where.virtual} (${bytes} bytes)`);
+    try {
+      await fs.promises.rename(part, where.real);
+    } catch (err) {
+      await fs.promises.rm(part, { force: true }).catch(() => undefined);
+      return this.reply(...writeRefusal(err));
+    }
+    this.receiver.stored({ path: where.virtual, bytes, secure: this.protectData });
     this.reply(226, 'Transfer complete.');
   }
 }

@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import { diskFiles } from '../storage/files';
 import { migratePostgres, openPostgres, type Pg } from '../storage/postgres/db';
 import { postgresStorage } from '../storage/postgres/storage';
-import { postgresThrottle } from '../storage/postgres/throttle';
+import { PostgresGuessCounts } from '../storage/postgres/throttle';
 import type { Storage } from '../storage/storage';
 import { pgJobs } from './pg-jobs';
 
@@ -34,7 +34,7 @@ export async function openGroup(config: Config, log: (line: string) => void): Pr
     storage,
     app: {
       storage,
-      throttle: (rules) => postgresThrottle(pool, rules),
+      guessCounts: new PostgresGuessCounts(pool),
       checks: { database: () => pool.query('SELECT 1') },
       jobs: (parts) =>
         pgJobs(

@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import PgBoss from 'pg-boss';
 import type { RenderPool } from '../audio/pool';
-import type { RenderTask } from '../audio/render-task';
+import type { RenderResult, RenderTask } from '../audio/render-task';
 import { RenderQueueFull, UserRenderLimit } from '../errors';
-import type { Pusher, PushTarget } from '../ftp/push';
+import type { Delivery } from '../ftp/naming';
+import type { Pusher, PushSlot, PushTarget } from '../ftp/push';
 import type { SharedFiles } from '../storage/files';
 import type { TransferStore } from '../storage/transfers';
 import type { Jobs } from './jobs';
@@ -47,7 +50,7 @@ interface PushJob {
   transferId: number;
   userId: number;
   file: string;
-  remoteName: string;
+  delivery: Delivery;
   target: Omit<PushTarget, 'password'> & { sealed: string };
 }
 
@@ -63,6 +66,14 @@ export const GIVEN_UP = 'Interrupted: the push was tried 5 times and did not fin
 const PUSH_MARGIN_S = 5;
 /** Seconds a render may take on a worker before it counts as lost. */
 const RENDER_EXPIRE_S = 20;
+/** How often an accepting instance looks whether a push it holds a place for has ended. */
+const PUSH_WATCH_MS = 2_000;
+
+/** What a render measured besides its bytes, handed back beside them. */
+type Measured = Omit<RenderResult, 'bytes'>;
+
+/** A place for a push that runs on this instance's worker: the queue's workers bound those. */
+const workerSlot = (userId: number): PushSlot => ({ userId, release: () => undefined });
 
 /**
  * Renders and pushes as jobs in a queue on the shared PostgreSQL (pg-boss): any instance
@@ -139,7 +150,8 @@ export async function pgJobs(
   const renderHere = async ([job]: PgBoss.Job<RenderJob>[]) => {
     let outcome: Outcome;
     try {
-      const bytes = await pool.run(job.data.task);
+      const { bytes, ...measured } = await pool.run(job.data.task);
+      await files.put(`render-${job.id}.json`, Buffer.from(JSON.stringify(measured)));
       await files.put(`render-${job.id}`, bytes);
       outcome = { id: job.id };
     } catch (err) {
@@ -149,7 +161,7 @@ export async function pgJobs(
   };
 
   const pushHere = async ([job]: PgBoss.Job<PushJob>[]) => {
-    const { transferId, userId, file, remoteName, target } = job.data;
+    const { transferId, userId, file, delivery, target } = job.data;
     const before = await transfers.owned(transferId, userId);
     // Finished by an earlier run of this job: the station has its file.
     if (!before || before.status !== 'Pending') {
@@ -157,8 +169,15 @@ export async function pgJobs(
       return;
     }
     settings.log(`transfer ${transferId}: upload started here`);
-    const bytes = await files.get(file);
-    await pusher.begin(transferId, bytes, remoteName, {
+    // The upload reads its own copy, which it removes when it ends; the shared file stays
+    // until the transfer has ended, for a retry elsewhere.
+    const ext =
+      path
+        .extname(delivery.audio)
+        .slice(1)
+        .replace(/[^A-Za-z0-9]/g, '') || 'bin';
+    const local = await pusher.spool(await files.get(file), ext);
+    await pusher.begin(transferId, workerSlot(userId), local, delivery, {
       hostname: target.hostname,
       port: target.port,
       path: target.path,
@@ -215,6 +234,21 @@ export async function pgJobs(
   const perUser = new Map<number, number>();
   let accepted = 0;
 
+  // A push's place on the accepting instance is held until its transfer has ended, on
+  // whichever instance uploads it: a user's share counts their pushes still under way.
+  const watched = new Map<number, { slot: PushSlot; timer: NodeJS.Timeout }>();
+  const watch = (transferId: number, slot: PushSlot) => {
+    const timer = setInterval(async () => {
+      const now = await transfers.owned(transferId, slot.userId).catch(() => 'unknown' as const);
+      if (now === 'unknown' || now?.status === 'Pending') return;
+      clearInterval(timer);
+      watched.delete(transferId);
+      slot.release();
+    }, PUSH_WATCH_MS);
+    timer.unref();
+    watched.set(transferId, { slot, timer });
+  };
+
   /** Waits for a render's outcome; falls back on asking the queue, in case a word was missed. */
   const outcomeOf = (id: string) =>
     new Promise<Outcome>((resolve) => {
@@ -249,8 +283,9 @@ export async function pgJobs(
         if (outcome.error) throw new Error('the render failed');
         const name = `render-${id}`;
         const bytes = await files.get(name);
-        await files.remove(name);
-        return bytes;
+        const measured = JSON.parse((await files.get(`${name}.json`)).toString('utf8')) as Measured;
+        await Promise.all([files.remove(name), files.remove(`${name}.json`)]);
+        return { ...measured, bytes };
       } finally {
         accepted -= 1;
         const left = (perUser.get(userId) ?? 1) - 1;
@@ -258,14 +293,22 @@ export async function pgJobs(
         else perUser.delete(userId);
       }
     },
-    async push(transferId, userId, bytes, remoteName, target) {
+    reservePush(userId) {
+      return pusher.reserve(userId);
+    },
+    async push(transferId, slot, local, delivery, target) {
+      const { userId } = slot;
       const file = `push-${transferId}-${crypto.randomBytes(6).toString('hex')}`;
-      await files.put(file, bytes);
+      try {
+        await files.put(file, await fs.promises.readFile(local));
+      } finally {
+        await fs.promises.rm(local, { force: true });
+      }
       const job: PushJob = {
         transferId,
         userId,
         file,
-        remoteName,
+        delivery,
         target: {
           hostname: target.hostname,
           port: target.port,
@@ -285,12 +328,18 @@ export async function pgJobs(
         throw err;
       }
       await tell(QUEUED, PUSH);
+      watch(transferId, slot);
     },
     async ping() {
       await boss.getDb().executeSql('SELECT 1 FROM pgboss.version', []);
     },
     async stop() {
       for (const id of workerIds) await boss.offWork({ id });
+      for (const { slot, timer } of watched.values()) {
+        clearInterval(timer);
+        slot.release();
+      }
+      watched.clear();
       // Pushes under way get the stop's wait to end; those still running are cut off unwritten
       // and failed in the queue, which runs them again on another instance.
       let timer: NodeJS.Timeout | undefined;

@@ -7,7 +7,7 @@ import { errorAnswers, idParams } from '../schemas/common';
 import type { Effect } from '../storage/catalogue';
 import { AnswerCache, sendCached } from '../cached';
 
-/** A cached list is made again after this many seconds, so its feedCreatedAt stays near now. */
+/** A cached list is checked against the catalogue after this many seconds. */
 const LIST_MAX_AGE = 60;
 
 function effectJson(e: Effect) {
@@ -49,20 +49,21 @@ export const categoriesRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = asy
   };
   app.get('/categories/:id/effects', { schema }, async (request, reply) => {
     const id = Number(request.params.id);
-    const displayName = await catalogue.categoryName(id);
-    if (displayName === undefined) throw notFound(`Category ${id} not found.`);
-    // Serialised by the answer's schema, once per category (and again a minute on).
-    const entry = await cache.get(String(id), async () =>
-      serialise(reply, {
+    // Serialised by the answer's schema, once per category (and checked again a minute on):
+    // a client revalidating its copy costs no query.
+    const entry = await cache.get(String(id), async (createdAt) => {
+      const displayName = await catalogue.categoryName(id);
+      if (displayName === undefined) throw notFound(`Category ${id} not found.`);
+      return serialise(reply, {
         category: {
           id,
           displayName,
           effects: (await catalogue.effects(id)).map(effectJson),
         },
         cacheTime: ctx.config.cacheTime,
-        feedCreatedAt: nowSeconds(ctx),
-      }),
-    );
+        feedCreatedAt: createdAt,
+      });
+    });
     return sendCached(request, reply, entry);
   });
 };

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import type { Context } from '../context';
+import { errorAnswers } from '../schemas/common';
+import { StatusAnswer } from '../schemas/users';
 
 /** What readiness depends on, by name: each resolves when its part answers. */
 export type HealthChecks = Record<string, () => Promise<unknown>>;
@@ -31,7 +34,7 @@ async function passes(check: () => Promise<unknown>): Promise<boolean> {
  * its job queue when it has one), else 503, so that traffic goes to the instances that can
  * serve it. Reached without a session; it says which part failed, never why.
  */
-export const healthRoutes: FastifyPluginAsyncTypebox<{ checks: HealthChecks }> = async (
+export const readinessRoutes: FastifyPluginAsyncTypebox<{ checks: HealthChecks }> = async (
   app,
   { checks },
 ) => {
@@ -49,6 +52,23 @@ export const healthRoutes: FastifyPluginAsyncTypebox<{ checks: HealthChecks }> =
       };
       reply.header('cache-control', 'no-store');
       return reply.code(answer.status === 'ready' ? 200 : 503).send(answer);
+    },
+  );
+};
+
+/**
+ * For the container's health check and anyone watching the service: answers once a read of the
+ * database has answered, so a service whose database is gone is seen as unwell and restarted.
+ * Reads only: a full disk is not a reason to restart.
+ */
+export const healthRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
+  app.get(
+    '/health',
+    { schema: { response: { 200: StatusAnswer, ...errorAnswers } } },
+    async (_request, reply) => {
+      await ctx.storage.users.byId(0);
+      reply.header('cache-control', 'no-store');
+      return { status: 'ok' };
     },
   );
 };

@@ -1,6 +1,7 @@
 import type {} from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
+import { DEVICE_COOKIE, DEVICE_COOKIE_SECONDS, DeviceCookies, deviceKey } from '../auth/device';
 import { nowSeconds, type Context } from '../context';
 import { HttpError } from '../http';
 import { errorAnswers } from '../schemas/common';
@@ -32,6 +33,7 @@ function sessionName(epochSeconds: number): string {
 /** Sign-in and sign-out: the one resource reached without a session. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { throttle } = ctx;
+  const devices = new DeviceCookies(deviceKey(ctx.config.dataDir));
   // Compared against when the user name is unknown, so that a refusal costs the same time
   // whether or not the account exists.
   // Made once; a refusal under load is not kept, so the next unknown name tries again.
@@ -50,24 +52,16 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
       const { username, password } = request.body;
       const address = request.ip;
 
-      const wait = await throttle.waitSeconds(username, address, ctx.clock());
-      if (wait > 0) {
-        throw new HttpError(429, `Too many failed sign-ins. Try again in ${wait} seconds.`, {
-          'retry-after': String(wait),
-        });
-      }
-      // A name many addresses got wrong is answered slowly, but never refused: its owner, from
-      // an address of their own, still gets in.
-      const delay = await throttle.delayMs(username, ctx.clock());
-      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-
-      const user = await users.byName(username);
-      const ok = await ctx.hasher.verify(password, user ? user.passwordHash : await dummy());
-      if (!user || !ok) {
-        await throttle.failed(username, address, ctx.clock());
-        throw new HttpError(401, REFUSED);
-      }
-      await throttle.succeeded(username, address);
+      const device = devices.deviceFor(request.cookies?.[DEVICE_COOKIE], username);
+      // The guess takes its place in the counts before the password is checked, and is checked
+      // in turn with the others for this name and this address (or this device).
+      const attempt = await throttle.begin(username, address, device);
+      let user: Awaited<ReturnType<typeof users.byName>>;
+      const ok = await attempt.run(async () => {
+        user = await users.byName(username);
+        return ctx.hasher.verify(password, user ? user.passwordHash : await dummy());
+      });
+      if (!user || !ok) throw new HttpError(401, REFUSED);
 
       const now = nowSeconds(ctx);
       const token = newToken();
@@ -75,6 +69,7 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
         userId: user.id,
         tokenHash: hashToken(token),
         sessionName: sessionName(now),
+        idleSeconds: ctx.config.workSessionIdle,
         now,
         expires: now + ctx.config.sessionTtl,
       });
@@ -84,6 +79,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (a
         path: '/',
         secure: request.protocol === 'https',
         maxAge: ctx.config.sessionTtl,
+      });
+      reply.setCookie(DEVICE_COOKIE, devices.issue(user.username), {
+        httpOnly: true,
+        sameSite: 'strict',
+        path: '/api/v1/login',
+        secure: request.protocol === 'https',
+        maxAge: DEVICE_COOKIE_SECONDS,
       });
       return {
         user: {

@@ -4,6 +4,14 @@ import { notFound, signedIn } from '../http';
 import { errorAnswers, idParams } from '../schemas/common';
 import { SessionAnswer, SessionsAnswer } from '../schemas/sessions';
 import type { Sequence } from '../storage/sequences';
+import { ACTION_DOWNLOAD_LATER, ACTION_DOWNLOAD_NOW, ACTION_PUSH } from './sounds';
+
+/** How a recorded sequence was made, by the action of the request that made it. */
+const HOW_MADE: Record<number, 'downloaded' | 'docked' | 'pushed'> = {
+  [ACTION_DOWNLOAD_NOW]: 'downloaded',
+  [ACTION_DOWNLOAD_LATER]: 'docked',
+  [ACTION_PUSH]: 'pushed',
+};
 
 function createdJson(c: Sequence) {
   const [effect1, effect2, effect3, effect4, effect5] = c.slots;
@@ -21,6 +29,7 @@ function createdJson(c: Sequence) {
     endDate: c.endDate,
     fileFormat: c.fileFormat,
     created: c.created,
+    ...(HOW_MADE[c.action] ? { howMade: HOW_MADE[c.action] } : {}),
   };
 }
 
@@ -32,9 +41,8 @@ export const sessionsRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
     { schema: { response: { 200: SessionsAnswer, ...errorAnswers } } },
     async (request) => {
       const me = signedIn(request);
-      // Every sign-in opens a session; the list leaves out the empty ones of the past so that
-      // it shows work, and always holds the current one.
-      const rows = await sessions.history(me.userId, me.workSessionId);
+      // A working day is one session; the list shows those that hold work, never an empty one.
+      const rows = await sessions.history(me.userId);
       return {
         history: {
           sessions: rows.map((s) => ({
@@ -62,9 +70,10 @@ export const sessionsRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async
       const me = signedIn(request);
       const id = Number(request.params.id);
       // Another user's session is answered exactly like one that does not exist.
-      if (!(await sessions.owns(me.userId, id))) throw notFound(`Session ${id} not found.`);
+      const name = await sessions.named(me.userId, id);
+      if (name === undefined) throw notFound(`Session ${id} not found.`);
       const created = await sequences.inSession(id);
-      return { session: { id, createdEffects: created.map(createdJson) } };
+      return { session: { id, sessionName: name, createdEffects: created.map(createdJson) } };
     },
   );
 };

@@ -65,7 +65,7 @@ describe('rendering', () => {
     expect(res.statusCode).toBe(200);
     const { preview } = res.json();
     expect(preview).toMatch(/^renders\/[0-9a-f]+\.mp3$/);
-    const file = await svc.app.inject({ method: 'GET', url: `/effects/${preview}` });
+    const file = await get(`/effects/${preview}`);
     expect(file.statusCode).toBe(200);
     const seconds = await mp3Seconds(file.rawPayload);
     const want = expectedSeconds([start, middle, end]);
@@ -163,7 +163,8 @@ describe('created sequences', () => {
 
     const sessionId = after.currentSession.id;
     const { session } = (await get(`/api/v1/sessions/${sessionId}`, cookie)).json();
-    expect(session.createdEffects).toEqual([
+    // Earlier sign-ins of this file share the working day's session: the two made here come last.
+    expect(session.createdEffects.slice(-2)).toEqual([
       {
         id: expect.any(Number),
         effect1: start.id,
@@ -178,13 +179,14 @@ describe('created sequences', () => {
         endDate: 0,
         fileFormat: 'mp3',
         created: expect.any(Number),
+        howMade: 'docked',
       },
-      expect.objectContaining({ fileFormat: 'wav', endDate: 1_800_000_000 }),
+      expect.objectContaining({ fileFormat: 'wav', endDate: 1_800_000_000, howMade: 'downloaded' }),
     ]);
     const row = (await get('/api/v1/sessions', cookie))
       .json()
       .history.sessions.find((s: { id: number }) => s.id === sessionId);
-    expect(row.count).toBe(2);
+    expect(row.count).toBe(session.createdEffects.length);
   });
 
   it('sounds/{id} renders a created sequence from its own pieces; another user gets 404', async () => {

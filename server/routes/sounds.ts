@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import contentDisposition from 'content-disposition';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -5,8 +6,11 @@ import type { Static } from 'typebox';
 import { layout } from '../audio/mix';
 import { framesFor, SAMPLE_RATE } from '../audio/pcm';
 import { nowSeconds, type Context } from '../context';
+import { GrowthLimit } from '../errors';
 import { badRequest, notFound, signedIn } from '../http';
-import { ftpHostname, type PushTarget } from '../ftp/push';
+import { diskFullOr } from '../errors';
+import { deliveryFor } from '../ftp/naming';
+import { ftpHostname, type PushSlot, type PushTarget } from '../ftp/push';
 import { errorAnswers, idParams } from '../schemas/common';
 import { SoundAnswer, SoundBody } from '../schemas/sounds';
 import type { Effect } from '../storage/catalogue';
@@ -116,6 +120,29 @@ function sequenceOf(
   };
 }
 
+/**
+ * Refuses a request that would record a sequence past the session's or the day's bound, before
+ * anything is rendered. A preview records nothing and is bounded by the render queue instead.
+ */
+async function ensureRoom(ctx: Context, me: SignedIn, action: number): Promise<void> {
+  if (action === ACTION_PREVIEW) return;
+  const { config } = ctx;
+  const g = await ctx.storage.sequences.growth(
+    me.userId,
+    me.workSessionId,
+    nowSeconds(ctx) - 86_400,
+  );
+  if (action === ACTION_DOWNLOAD_LATER && g.dockedInSession >= config.dockPerSession) {
+    throw new GrowthLimit('docked', 'session', config.dockPerSession, config.workSessionIdle);
+  }
+  if (g.inSession >= config.sequencesPerSession) {
+    throw new GrowthLimit('created', 'session', config.sequencesPerSession, config.workSessionIdle);
+  }
+  if (g.byUserSince >= config.sequencesPerDay) {
+    throw new GrowthLimit('created', 'day', config.sequencesPerDay);
+  }
+}
+
 async function handle(
   ctx: Context,
   me: SignedIn,
@@ -123,9 +150,28 @@ async function handle(
   reply: FastifyReply,
   createdId: number | undefined,
 ) {
-  // Checked before anything is rendered or written.
-  const target = req.action === ACTION_PUSH ? pushTarget(req.iPush) : undefined;
+  await ensureRoom(ctx, me, req.action);
+  if (req.action !== ACTION_PUSH) return answer(ctx, me, req, reply, createdId, undefined);
+  // Checked before anything is rendered or written; the place among the pushes under way is
+  // kept by the upload once it starts, and given back here when the push never gets that far.
+  const target = pushTarget(req.iPush);
+  const slot = ctx.jobs.reservePush(me.userId);
+  try {
+    return await answer(ctx, me, req, reply, createdId, { target, slot });
+  } catch (err) {
+    slot.release();
+    throw err;
+  }
+}
 
+async function answer(
+  ctx: Context,
+  me: SignedIn,
+  req: SoundRequest,
+  reply: FastifyReply,
+  createdId: number | undefined,
+  push: { target: PushTarget; slot: PushSlot } | undefined,
+) {
   // Which pieces: a created sequence's own, else the request's list, else (for a preloaded
   // sequence sent without its list) the preloaded sequence's.
   let ids = req.effects;
@@ -150,7 +196,7 @@ async function handle(
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const bytes = await ctx.jobs.render(
+  const rendered = await ctx.jobs.render(
     {
       kind: 'mix',
       pieces: await Promise.all(
@@ -158,16 +204,25 @@ async function handle(
           sound: p.audioName,
           spec: await soundSpec(ctx, p.audioName),
           segue: p.segue,
+          level: await ctx.audio.level(p.audioName),
         })),
       ),
       format: req.format,
+      loudness: { lufs: ctx.config.loudnessTarget, truePeak: ctx.config.truePeakCeiling },
     },
     me.userId,
   );
+  // Sounds measured for this render keep their level: the next render needs no measuring.
+  for (const [sound, level] of Object.entries(rendered.levels ?? {}))
+    await ctx.audio.keep(sound, level);
+  const { bytes } = rendered;
   const fileName = `${fileBaseName(req.effectName)}.${req.format}`;
 
   if (req.action === ACTION_PREVIEW) {
-    return { preview: await ctx.renders.write(bytes, req.format, me.userId) };
+    const preview = await ctx.renders.write(bytes, req.format, me.userId).catch((err) => {
+      throw diskFullOr(err);
+    });
+    return { preview, peaks: rendered.waveform };
   }
 
   if (req.action === ACTION_DOWNLOAD_NOW) {
@@ -180,14 +235,31 @@ async function handle(
       .send(bytes);
   }
 
-  // Push: answer at once with the transfer to follow; the upload runs on its own.
-  if (!target) throw badRequest('iPush is missing');
-  const transferId = await ctx.storage.transfers.start(
-    sequenceOf(ctx, me, req, ids, seconds),
-    { host: target.hostname, port: target.port, path: target.path },
-    nowSeconds(ctx),
-  );
-  await ctx.jobs.push(transferId, me.userId, bytes, fileName, target);
+  // Push: the file waits on disk, not in memory; the answer gives the transfer to follow at
+  // once and the upload runs on its own.
+  if (!push) throw badRequest('iPush is missing');
+  const { target, slot } = push;
+  const block = req.iPush!;
+  const delivery = deliveryFor(block, fileBaseName(req.effectName), req.format, {
+    title: req.effectName.replace(UNFIT_IN_NAMES, '').trim(),
+    length: seconds,
+    outCue: req.outQ ?? '',
+    airFrom: req.airFrom,
+    airTo: req.airTo,
+  });
+  const local = await ctx.pusher.spool(bytes, req.format);
+  let transferId: number;
+  try {
+    transferId = await ctx.storage.transfers.start(
+      sequenceOf(ctx, me, req, ids, seconds),
+      { host: target.hostname, port: target.port, path: target.path },
+      nowSeconds(ctx),
+    );
+  } catch (err) {
+    await fs.promises.rm(local, { force: true });
+    throw err;
+  }
+  await ctx.jobs.push(transferId, slot, local, delivery, target);
   return { status: 'ok', iPushSession: transferId };
 }
 

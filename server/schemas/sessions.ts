@@ -17,6 +17,10 @@ export const CreatedJson = Type.Object({
   endDate: Type.Integer(),
   fileFormat: Type.String(),
   created: Type.Integer(),
+  /** How it was made: "downloaded", "docked" or "pushed". */
+  howMade: Type.Optional(
+    Type.Union([Type.Literal('downloaded'), Type.Literal('docked'), Type.Literal('pushed')]),
+  ),
 });
 
 export const SessionsAnswer = Type.Object({
@@ -34,5 +38,10 @@ export const SessionsAnswer = Type.Object({
 });
 
 export const SessionAnswer = Type.Object({
-  session: Type.Object({ id: Type.Integer(), createdEffects: Type.Array(CreatedJson) }),
+  session: Type.Object({
+    id: Type.Integer(),
+    /** The name the sessions list gives it. */
+    sessionName: Type.String(),
+    createdEffects: Type.Array(CreatedJson),
+  }),
 });

@@ -73,6 +73,8 @@ export const SoundBody = Type.Object(
 
 export const SoundAnswer = Type.Object({
   preview: Type.Optional(Type.String()),
+  /** The preview's waveform: min and max pairs, flat, each in -1..1. */
+  peaks: Type.Optional(Type.Array(Type.Number())),
   status: Type.Optional(Type.String()),
   iPushSession: Type.Optional(Type.Integer()),
 });

@@ -88,4 +88,21 @@ describe('catalogue audio', () => {
       fs.readdirSync(path.dirname(lib.filePath(name))).filter((f) => f.endsWith('.part')),
     ).toEqual([]);
   });
+
+  it("measures a sound's loudness and true peak when it makes its file, and keeps the first", async () => {
+    const { db, dir } = freshDb();
+    seedCatalogue(db, { effectsPerCategory: 1, longList: 1, now: NOW });
+    const lib = new AudioLibrary(sqliteCatalogue(db), path.join(dir, 'effects'));
+    const [name] = await lib.names();
+    expect(await lib.level(name)).toBeUndefined();
+    await lib.ensureFile(name);
+    const level = (await lib.level(name))!;
+    // The catalogue's sounds lie between about -23 and -6 LUFS, peaking under 0 dBTP.
+    expect(level.lufs).toBeGreaterThan(-30);
+    expect(level.lufs).toBeLessThan(-3);
+    expect(level.peak).toBeGreaterThan(0.3);
+    expect(level.peak).toBeLessThanOrEqual(1);
+    await lib.keep(name, { lufs: -40, peak: 0.01 });
+    expect(await lib.level(name)).toEqual(level);
+  });
 });

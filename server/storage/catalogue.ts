@@ -80,6 +80,10 @@ export interface CatalogueStore {
   sound(name: string): Promise<SoundRecipe | undefined>;
   /** Every sound's name, in order. */
   soundNames(): Promise<string[]>;
+  /** A sound's measured integrated loudness (null for silence) and true peak, once measured. */
+  soundLevel(name: string): Promise<{ lufs: number | null; truePeak: number } | undefined>;
+  /** Keeps a sound's first measurement; a sound's level follows from its recipe. */
+  keepSoundLevel(name: string, lufs: number | null, truePeak: number): Promise<void>;
   /** Writes the catalogue `plan` makes, unless one was written before; answers whether it wrote. */
   seedOnce(plan: () => CatalogueSeed, now: number): Promise<boolean>;
   /** Moves every date by the time since they were last placed, once that is a day or more. */
@@ -389,6 +393,21 @@ export function sqliteCatalogue(db: Db): CatalogueStore {
     },
     async soundNames() {
       return all<{ name: string }>(db, 'SELECT name FROM audio ORDER BY name').map((r) => r.name);
+    },
+    async soundLevel(name) {
+      const row = one<{ lufs: number | null; true_peak: number | null }>(
+        db,
+        'SELECT lufs, true_peak FROM audio WHERE name = ?',
+        name,
+      );
+      return row && row.true_peak !== null
+        ? { lufs: row.lufs, truePeak: row.true_peak }
+        : undefined;
+    },
+    async keepSoundLevel(name, lufs, truePeak) {
+      db.prepare(
+        'UPDATE audio SET lufs = ?, true_peak = ? WHERE name = ? AND true_peak IS NULL',
+      ).run(lufs, truePeak, name);
     },
     async seedOnce(plan, now) {
       return seedSqlite(db, plan, now);

@@ -56,7 +56,7 @@ INSERT INTO transfers VALUES (5, 1, 3, 'Completed', 'Sent Drive Time Open.mp3', 
 const rows = (db: Database.Database) => ({
   users: db.prepare('SELECT id, username, display_name FROM users').all(),
   sessions: db.prepare('SELECT * FROM work_sessions').all(),
-  tokens: db.prepare('SELECT * FROM auth_tokens').all(),
+  tokens: db.prepare('SELECT token_hash, user_id, work_session_id, expires FROM auth_tokens').all(),
   created: db.prepare('SELECT id, display_name, effect2, length FROM created_effects').all(),
   transfers: db.prepare('SELECT id, status, message FROM transfers').all(),
 });
@@ -73,6 +73,9 @@ describe('the versioned database', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(rows(db)).toEqual(before);
+      // A sign-in kept over the upgrade counts as used at the upgrade, not idle since 1970.
+      const seen = db.prepare('SELECT last_seen AS t FROM auth_tokens').get() as { t: number };
+      expect(Math.abs(seen.t - Date.now() / 1000)).toBeLessThan(60);
       expect(before.created).toEqual([
         { id: 3, display_name: 'Drive Time Open', effect2: 22, length: 12.5 },
       ]);

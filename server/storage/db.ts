@@ -144,16 +144,29 @@ export const MIGRATIONS: readonly string[] = [
       CREATE INDEX transfers_by_status ON transfers(status);
       CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
     `,
-  // 3: the sign-in throttle's counts, for services that share them through the database
-  // (times in epoch milliseconds; \`kind\` is the table: a pair, an address or a name).
+  // 3: each catalogue sound's integrated loudness (LUFS; NULL for silence) and true peak
+  // (linear), measured once when its audio is first made; NULL true peak: not measured yet.
+  `
+      ALTER TABLE audio ADD COLUMN lufs REAL;
+      ALTER TABLE audio ADD COLUMN true_peak REAL;
+    `,
+  // 4: when each sign-in was last used, so that one left idle ends; those signed in before the
+  // step count from the step.
+  `
+      ALTER TABLE auth_tokens ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0;
+      UPDATE auth_tokens SET last_seen = CAST(strftime('%s', 'now') AS INTEGER);
+    `,
+  // 5: the sign-in throttle's counts, for services that share them through the database
+  // (times in epoch milliseconds; \`key\` names a pair, a device, an address or a name;
+  // \`pending\` counts guesses being checked, the last taken at \`reserved_at\`).
   `
       CREATE TABLE login_failures (
-        kind TEXT NOT NULL,
-        key TEXT NOT NULL,
+        key TEXT PRIMARY KEY,
         count INTEGER NOT NULL,
+        pending INTEGER NOT NULL,
         locked_until INTEGER NOT NULL,
         last_failure INTEGER NOT NULL,
-        PRIMARY KEY (kind, key)
+        reserved_at INTEGER NOT NULL
       );
     `,
 ];

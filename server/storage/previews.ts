@@ -14,6 +14,8 @@ export interface PreviewStore {
   /** Names of the previews made before `created`. */
   olderThan(created: number): Promise<string[]>;
   has(name: string): Promise<boolean>;
+  /** The user a preview was made for, or nothing when no such preview is kept. */
+  ownerOf(name: string): Promise<number | undefined>;
   remove(name: string): Promise<void>;
 }
 
@@ -40,6 +42,10 @@ export function sqlitePreviews(db: Db): PreviewStore {
     },
     async has(name) {
       return !!one(db, 'SELECT 1 FROM previews WHERE name = ?', name);
+    },
+    async ownerOf(name) {
+      return one<{ user_id: number }>(db, 'SELECT user_id FROM previews WHERE name = ?', name)
+        ?.user_id;
     },
     async remove(name) {
       run(db, 'DELETE FROM previews WHERE name = ?', name);

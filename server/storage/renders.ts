@@ -93,8 +93,15 @@ export class RenderStore {
   /** Stores a user's preview and answers its path relative to /effects/, e.g. "renders/3f…9a.mp3". */
   async write(bytes: Uint8Array, ext: 'mp3' | 'wav', userId: number): Promise<string> {
     const name = `${crypto.randomBytes(12).toString('hex')}.${ext}`;
-    await writeWhole(path.join(this.dir, name), bytes);
-    await this.previews.add(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
+    const file = path.join(this.dir, name);
+    await writeWhole(file, bytes);
+    try {
+      await this.previews.add(name, userId, bytes.byteLength, Math.floor(this.clock() / 1000));
+    } catch (err) {
+      // No row, no file: a preview nobody can be given is not left to fill the disk.
+      await fs.promises.rm(file, { force: true });
+      throw err;
+    }
     await this.trimUser(userId);
     return `renders/${name}`;
   }

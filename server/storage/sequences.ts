@@ -23,8 +23,20 @@ export interface Sequence extends NewSequence {
   id: number;
 }
 
+/** How much a user has recorded, for the bounds on it. */
+export interface Growth {
+  /** Sequences the session docked for later. */
+  dockedInSession: number;
+  /** Sequences the session recorded, of every kind. */
+  inSession: number;
+  /** Sequences the user recorded since the moment asked about. */
+  byUserSince: number;
+}
+
 /** The sequences users made: docked, downloaded and pushed. */
 export interface SequenceStore {
+  /** What the user and the session have recorded; `since` in epoch seconds. */
+  growth(userId: number, sessionId: number, since: number): Promise<Growth>;
   record(s: NewSequence): Promise<number>;
   /** The sequence when it is the user's own. */
   owned(id: number, userId: number): Promise<Sequence | undefined>;
@@ -99,7 +111,14 @@ export function insertSequence(db: Db, s: NewSequence): number {
 
 export function sqliteSequences(db: Db): SequenceStore {
   const count = (sql: string, id: number) => one<{ n: number }>(db, sql, id)?.n ?? 0;
+  const growthSql = `SELECT
+       (SELECT COUNT(*) FROM created_effects WHERE session_id = ? AND action = ${DOCKED}) AS dockedInSession,
+       (SELECT COUNT(*) FROM created_effects WHERE session_id = ?) AS inSession,
+       (SELECT COUNT(*) FROM created_effects WHERE user_id = ? AND created >= ?) AS byUserSince`;
   return {
+    async growth(userId, sessionId, since) {
+      return one<Growth>(db, growthSql, sessionId, sessionId, userId, since)!;
+    },
     async record(s) {
       return insertSequence(db, s);
     },

@@ -143,7 +143,7 @@ describe('the storage', () => {
             id: 1,
             status: 'Failed',
             message:
-              'station.example is not an allowed FTP host for this service (see CORVANE_FTP_ALLOW); nothing was sent.',
+              'station.example:21 is not an allowed FTP server for this service (see CORVANE_FTP_ALLOW); nothing was sent.',
           },
         ],
       },

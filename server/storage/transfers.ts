@@ -23,6 +23,7 @@ export interface TransferStore {
   start(sequence: NewSequence, target: TransferTarget, now: number): Promise<number>;
   /** The transfer when it is the user's own. */
   owned(id: number, userId: number): Promise<Transfer | undefined>;
+  /** Moves a Pending transfer on; one that has ended keeps its end. */
   set(id: number, status: TransferStatus, message: string, now: number): Promise<void>;
   /** Fails every transfer still Pending with `message`; answers how many there were. */
   failPending(message: string, now: number): Promise<number>;
@@ -56,7 +57,7 @@ export function sqliteTransfers(db: Db): TransferStore {
     async set(id, status, message, now) {
       run(
         db,
-        'UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ?',
+        `UPDATE transfers SET status = ?, message = ?, updated = ? WHERE id = ? AND status = 'Pending'`,
         status,
         message,
         now,

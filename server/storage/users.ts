@@ -27,8 +27,11 @@ export interface UserStore {
   /** The account with its password hash, for a sign-in. */
   byName(username: string): Promise<(User & { passwordHash: string }) | undefined>;
   create(account: NewAccount): Promise<number>;
-  /** A new password, which ends every sign-in made with the old one. */
-  changePassword(id: number, passwordHash: string): Promise<void>;
+  /**
+   * A new password, which ends every sign-in made with the old one but the one `keepTokenHash`
+   * names (the sign-in that made the change, when a user changes their own).
+   */
+  changePassword(id: number, passwordHash: string, keepTokenHash?: string): Promise<void>;
 }
 
 export interface UserRow {
@@ -75,10 +78,15 @@ export function sqliteUsers(db: Db): UserStore {
       );
       return Number(info.lastInsertRowid);
     },
-    async changePassword(id, passwordHash) {
+    async changePassword(id, passwordHash, keepTokenHash) {
       db.transaction(() => {
         run(db, 'UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, id);
-        run(db, 'DELETE FROM auth_tokens WHERE user_id = ?', id);
+        run(
+          db,
+          'DELETE FROM auth_tokens WHERE user_id = ? AND token_hash IS NOT ?',
+          id,
+          keepTokenHash ?? null,
+        );
       })();
     },
   };

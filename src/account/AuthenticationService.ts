@@ -2,7 +2,7 @@
  * AuthenticationService: the sign-in call, and the signed-in state and remembered login that a
  * sign-in sets. The service's cookie carries the signed-in state at the service.
  */
-import type { EffectsService } from '../core/effectsClient';
+import { isUnreachable, type EffectsService } from '../core/effectsClient';
 import { UnreadBody } from '../core/answerSchema';
 import type { UserService } from './UserService';
 
@@ -12,7 +12,10 @@ declare module '../core/injection' {
   }
 }
 
-export type LoginResult = { success: true; userId: unknown } | { success: false; message: string };
+export type LoginResult =
+  | { success: true; userId: unknown }
+  /** `unreachable`: the service gave no answer (or a 5xx), so nothing was said of the login. */
+  | { success: false; message: string; unreachable: boolean };
 
 export interface AuthenticationDeps {
   api: EffectsService;
@@ -30,15 +33,22 @@ export function createAuthenticationService(deps: AuthenticationDeps) {
       await signingOut;
       // A 2xx answer without the user's id is no sign-in (nothing tells whose it is): the
       // client refuses it as malformed.
+      let LoginAnswer;
       try {
         // The schema library arrives with the signed-in part of the app, in the background
-        // while the sign-in screen shows; the first screen paints without it.
-        const { LoginAnswer } = await import('../core/loginAnswer');
+        // while the sign-in screen shows; the first screen paints without it. When it cannot
+        // arrive, the service that serves it could not be reached: nothing is known of the login.
+        ({ LoginAnswer } = await import('../core/loginAnswer'));
+      } catch (e) {
+        const message = e instanceof Error ? e.message : 'Sign-in failed';
+        return { success: false, message, unreachable: true };
+      }
+      try {
         const answer = await api.post('login', { username, password }, LoginAnswer);
         return { success: true, userId: answer.user.id };
       } catch (e) {
         const message = e instanceof Error ? e.message : 'Sign-in failed';
-        return { success: false, message };
+        return { success: false, message, unreachable: isUnreachable(e) };
       }
     },
 

@@ -98,6 +98,11 @@ export function createUserService(deps: UserServiceDeps) {
       state.password = value;
       return service.saveLogin();
     },
+    /** Forgets the remembered password, here and in the credential store; the name stays. */
+    forgetPassword() {
+      state.password = null;
+      return service.saveLogin();
+    },
     /** Sets both parts of the login for this run, then writes them once. */
     setLogin(userName: string, password: string) {
       state.userName = userName;

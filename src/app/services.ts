@@ -43,7 +43,11 @@ export function createCoreServices(platform: Platform, options: ServiceOptions =
   const log = createAppLog(platform.log, globals);
   const notice = createNavigationNotice();
   const nav = createNavigator(navigate);
-  const deviceService = createDeviceService({ device: platform.device, alerts: platform.alerts });
+  const deviceService = createDeviceService({
+    device: platform.device,
+    alerts: platform.alerts,
+    toasts: platform.toasts,
+  });
   const api = createEffectsService({
     http: platform.http,
     overlay: platform.overlay,

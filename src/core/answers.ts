@@ -57,7 +57,11 @@ export const EffectsAnswer = v.looseObject({
 });
 
 /** POST sounds/create and sounds/{id} for a preview or a play: the rendered file's address. */
-export const PreviewAnswer = v.looseObject({ preview: v.string() });
+/** A render to stream: its address and, when the service sends it, its waveform (min/max pairs). */
+export const PreviewAnswer = v.looseObject({
+  preview: v.string(),
+  peaks: v.optional(v.array(v.number())),
+});
 
 /** POST sounds/create for a push: "ok" and the id under which the transfer is followed. */
 export const PushAnswer = v.looseObject({
@@ -75,6 +79,9 @@ export const TransferTypesAnswer = v.looseObject({
     v.record(v.string(), v.number()),
   ),
 });
+
+/** POST settings/testConnection: whether the station took the login ("ok"), in its words. */
+export const TestConnectionAnswer = v.looseObject({ status: v.string(), message: v.string() });
 
 /** GET transfers/{id}: the transfer's state is the list's first record. */
 export const TransferAnswer = v.looseObject({

@@ -39,6 +39,25 @@ export function parseFailure(status: number, body: unknown): ServiceError {
   return new ServiceError(status, typeof message === 'string' ? message : undefined);
 }
 
+/**
+ * Whether the failure means the service could not be reached: no answer at all (no
+ * connection, time-out) or a 5xx from the service or a proxy in front of it. A refusal (4xx)
+ * or a malformed answer is an answer.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!(error instanceof ServiceError)) return false;
+  return error.kind === 'network' || error.kind === 'timeout' || error.status >= 500;
+}
+
+/** The notice for an action whose call got no answer and that has no message of its own. */
+export const UNREACHABLE_NOTICE = 'The service could not be reached.';
+
+/**
+ * How long a call waits for its answer when it names no time-out of its own: past it the
+ * call fails as a time-out, its caller's failure path runs and the overlay clears.
+ */
+export const DEFAULT_CALL_TIMEOUT_MS = 20000;
+
 export interface ResponseHook {
   /** Sees every failure before the caller; the caller still receives it. */
   responseError(error: ServiceError): void;
@@ -55,6 +74,7 @@ export function MyHttpInterceptor(goToLogin: () => void): ResponseHook {
 
 export interface CallOptions {
   headers?: Record<string, string>;
+  /** Milliseconds the call waits for its answer; DEFAULT_CALL_TIMEOUT_MS when not given. */
   timeoutMs?: number;
 }
 
@@ -88,6 +108,7 @@ export function createEffectsService(deps: {
     read: (answer: HttpResponse) => T | Promise<T>,
   ): Promise<T> {
     const { path, ...rest } = req;
+    rest.timeoutMs ??= DEFAULT_CALL_TIMEOUT_MS;
     deps.overlay.begin();
     try {
       let answer;

@@ -87,6 +87,8 @@ export const CreatedEffectSchema = v.looseObject({
   outQ: optionalText,
   /** Epoch seconds; 0 or missing means none. */
   startDate: v.optional(v.nullable(v.number())),
+  /** How the sequence was made, when the service says: "downloaded", "docked" or "pushed". */
+  howMade: optionalText,
 });
 export type CreatedEffect = v.InferOutput<typeof CreatedEffectSchema>;
 
@@ -137,6 +139,8 @@ export type SessionSummary = v.InferOutput<typeof SessionSummarySchema>;
 /** One session with the sequences created in it. */
 export const SessionDetailSchema = v.looseObject({
   id: v.union([v.number(), v.string()]),
+  /** The name the sessions list gives it, when the service sends it here too. */
+  sessionName: optionalText,
   createdEffects: list(CreatedEffectSchema),
 });
 export type SessionDetail = v.InferOutput<typeof SessionDetailSchema>;

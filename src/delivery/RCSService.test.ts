@@ -252,6 +252,7 @@ describe('the status poll', () => {
     expect(rcs.getPushRCSCompletedList()).toEqual(['effectpre-3']);
     expect(rcs.getPushRCSInProgressList()).toEqual([]);
     expect(platform.alerts.shown).toEqual([]);
+    expect(platform.toasts.shown).toEqual(['Pushed to the station']);
     await vi.advanceTimersByTimeAsync(9000);
     expect(polls()).toHaveLength(2);
     stop();

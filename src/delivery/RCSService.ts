@@ -6,11 +6,16 @@
  * signing out clears nothing.
  */
 import { reactive } from 'vue';
-import type { EffectsService } from '../core/effectsClient';
+import {
+  isUnreachable,
+  ServiceError,
+  UNREACHABLE_NOTICE,
+  type EffectsService,
+} from '../core/effectsClient';
 import type { AppGlobals } from '../core/globals';
 import type { EventChannel, Log } from '../platform';
 import type { DeviceService } from '../core/deviceService';
-import { TransferAnswer, TransferTypesAnswer } from '../core/answers';
+import { TestConnectionAnswer, TransferAnswer, TransferTypesAnswer } from '../core/answers';
 import type { PushTarget, TransferStatus, TransferType } from '../core/records';
 import { createTransferFollow } from './transferFollow';
 
@@ -50,6 +55,22 @@ export interface PushRequest {
   iPush: PushTarget;
 }
 
+/** The station server's settings as the server settings screen holds them. */
+export interface ServerFields {
+  username: string | null;
+  password: string | null;
+  url: string | null;
+  path: string | null;
+  port: unknown;
+  transferType: unknown;
+}
+
+/** What a connection test found: whether the station took the login, and the words to show. */
+export interface ConnectionCheck {
+  ok: boolean;
+  message: string;
+}
+
 export interface PushInProgress {
   element: string | null;
   /** The transfer id the status poll follows; 0 while none. */
@@ -69,10 +90,10 @@ type ServerGlobals = Pick<
 >;
 
 export interface RCSServiceDeps {
-  api: Pick<EffectsService, 'get'>;
+  api: Pick<EffectsService, 'get' | 'post'>;
   log: Log;
   globals: ServerGlobals;
-  deviceService: Pick<DeviceService, 'alert'>;
+  deviceService: Pick<DeviceService, 'alert' | 'notify'>;
   events: EventChannel;
 }
 
@@ -85,6 +106,18 @@ export function leadingInteger(value: unknown): number | null {
 
 const blank = (value: unknown) =>
   value === null || value === undefined || String(value).trim() === '';
+
+/** The station server block of a push, from the settings as they are typed. */
+function targetOf(fields: ServerFields): PushTarget {
+  return {
+    login: fields.username,
+    password: fields.password,
+    host: fields.url,
+    path: fields.path,
+    port: leadingInteger(fields.port),
+    serverTransferType: leadingInteger(fields.transferType) ?? 0,
+  };
+}
 
 export function RCSServiceFactory(deps: RCSServiceDeps) {
   const { globals, log } = deps;
@@ -177,6 +210,7 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
     if (status.status === 'Completed') {
       state.pushRCSSendAttempts = 0;
       if (element) service.addPushRCSCompletedList(element);
+      deps.deviceService.notify('Pushed to the station');
     } else if (status.status !== 'Pending') {
       failFollowed(
         element,
@@ -225,19 +259,39 @@ export function RCSServiceFactory(deps: RCSServiceDeps) {
      * are above 0 (cart and cut as plain numbers, leading zeros gone).
      */
     createRCSRequest(type?: unknown, cart?: unknown, cut?: unknown): PushRequest {
-      const target: PushTarget = {
-        login: globals.SERVER_USERNAME,
+      const target = targetOf({
+        username: globals.SERVER_USERNAME,
         password: globals.SERVER_PASSWORD,
-        host: globals.SERVER_URL,
+        url: globals.SERVER_URL,
         path: globals.SERVER_PATH,
-        port: leadingInteger(globals.SERVER_PORT),
-        serverTransferType: leadingInteger(globals.SERVER_TRANSFER_TYPE) ?? 0,
-      };
+        port: globals.SERVER_PORT,
+        transferType: globals.SERVER_TRANSFER_TYPE,
+      });
       const t = leadingInteger(type) ?? 0;
       const c = leadingInteger(cart) ?? 0;
       const u = leadingInteger(cut) ?? 0;
       if (t > 0 && c > 0 && u > 0) Object.assign(target, { type: t, cart: c, cut: u });
       return { iPush: target };
+    },
+
+    /**
+     * Asks the service to sign in to the station with these settings (as a push would carry
+     * them) and answers its words. Never rejects: a call that fails says why.
+     */
+    async testConnection(fields: ServerFields): Promise<ConnectionCheck> {
+      try {
+        const answer = await deps.api.post(
+          'settings/testConnection',
+          { iPush: targetOf(fields) },
+          TestConnectionAnswer,
+        );
+        return { ok: answer.status === 'ok', message: answer.message };
+      } catch (e) {
+        log.error('The connection test failed', e instanceof Error ? e.message : e);
+        if (isUnreachable(e)) return { ok: false, message: UNREACHABLE_NOTICE };
+        const words = e instanceof ServiceError ? e.serviceMessage : undefined;
+        return { ok: false, message: words ?? 'The connection could not be tested.' };
+      }
     },
 
     /** Loads the offered types; the service maps each label to its number. */

@@ -168,6 +168,50 @@ describe('download now', () => {
     expect(platform.alerts.shown).toEqual([message]);
   });
 
+  const text = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ['a short text', 'text/plain', text('Service temporarily broken')],
+    ['an HTML page', 'text/html; charset=utf-8', text('<!doctype html><title>Login</title>')],
+    ['an HTML page said to be audio', 'audio/mpeg', text('<html><body>proxy</body></html>')],
+    ['an ID3 file said to be JSON', 'application/json', AUDIO],
+    ['an empty body', 'audio/mpeg', new Uint8Array()],
+    ['a RIFF file that is not WAVE', 'audio/wav', text('RIFF\u0004\u0000\u0000\u0000AVI LIST')],
+  ])('takes %s for a failed render: ASF-EM2, nothing saved or mailed', async (_, type, bytes) => {
+    const { platform, audio } = graph();
+    platform.http.on(
+      'POST',
+      'sounds/create',
+      bytesResponse(200, bytes, {
+        'Content-Type': type,
+        'Content-Disposition': 'attachment; filename="a.mp3"',
+      }),
+    );
+    await audio.downloadNow('effecthdn-501', preloaded());
+    expect(platform.alerts.shown).toEqual([
+      'Sorry there was an error saving your file. Error code ASF-EM2',
+    ]);
+    expect(platform.files.files.size).toBe(0);
+    expect(platform.mail.sent).toEqual([]);
+    expect(platform.toasts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['an ID3 tag', 'audio/mpeg', [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]],
+    ['an MPEG-1 layer III frame', 'audio/mpeg', [0xff, 0xfb, 0x90, 0x64]],
+    ['a WAVE header', 'audio/wav', [...text('RIFF'), 36, 0, 0, 0, ...text('WAVEfmt ')]],
+    ['a WAVE header of no stated type', null, [...text('RIFF'), 36, 0, 0, 0, ...text('WAVE')]],
+  ])('saves %s and confirms "Saved"', async (_, type, bytes) => {
+    const { platform, audio } = graph();
+    const head: Record<string, string> = { 'Content-Disposition': 'attachment; filename="a.mp3"' };
+    if (type) head['Content-Type'] = type;
+    platform.http.on('POST', 'sounds/create', bytesResponse(200, new Uint8Array(bytes), head));
+    await audio.downloadNow('effecthdn-501', preloaded());
+    expect(platform.alerts.shown).toEqual([]);
+    expect(platform.files.files.get('a.mp3')?.bytes).toEqual(new Uint8Array(bytes));
+    expect(platform.mail.sent).toHaveLength(1);
+    expect(platform.toasts.shown).toEqual(['Saved']);
+  });
+
   it('shows nothing when the user cancels the composer', async () => {
     const { platform, audio } = graph();
     platform.http.on('POST', 'sounds/create', named('attachment; filename="a.mp3"'));
@@ -252,6 +296,18 @@ describe('download later and play', () => {
     await audio.playEffect('e', record());
     expect(platform.alerts.shown).toEqual([message]);
     expect(platform.audio.instances).toEqual([]);
+  });
+
+  it("keeps a played render's waveform under its button, and forgets it when a render has none", async () => {
+    const { platform, audio } = graph();
+    const peaks = [-0.5, 0.5, -0.25, 0.75];
+    platform.http.on('POST', 'sounds/77', jsonResponse(200, { preview: 'r/c.mp3', peaks }));
+    await audio.playEffect('effectses-77', created());
+    expect(audio.getWaveform('effectses-77')).toEqual(peaks);
+    expect(audio.getWaveform('effecthp-501')).toBeUndefined();
+    platform.http.on('POST', 'sounds/77', jsonResponse(200, { preview: 'r/c.mp3' }));
+    await audio.playEffect('effectses-77', created());
+    expect(audio.getWaveform('effectses-77')).toBeUndefined();
   });
 
   it('sends nothing to play the sequencer sequence', async () => {

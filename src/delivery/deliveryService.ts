@@ -7,7 +7,12 @@
 import type { AppGlobals } from '../core/globals';
 import type { DeviceService } from '../core/deviceService';
 import type { AnalyticsTracker, FileStorage, Log, MailComposer } from '../platform';
-import { ServiceError, type EffectsService } from '../core/effectsClient';
+import {
+  isUnreachable,
+  ServiceError,
+  UNREACHABLE_NOTICE,
+  type EffectsService,
+} from '../core/effectsClient';
 import { PreviewAnswer, PushAnswer } from '../core/answers';
 import { UnreadBody } from '../core/answerSchema';
 import { EffectKind } from '../core/codes';
@@ -17,6 +22,7 @@ import { buildSoundCreateRequest, type HandedRecord, type SoundOperation } from 
 import type { PushRequest, RCSService } from './RCSService';
 import type { PushDialogRequest } from './pushDialogRequest';
 import { fallbackFileName, getFileNameFromHttpResponse } from './fileNames';
+import { looksLikeAudio } from './audioCheck';
 
 /** Download now waits this long for the rendered file. */
 export const DOWNLOAD_NOW_TIMEOUT_MS = 60000;
@@ -25,13 +31,13 @@ export interface DeliveryServiceDeps {
   globals: AppGlobals;
   log: Log;
   api: Pick<EffectsService, 'post' | 'postBytes'>;
-  deviceService: Pick<DeviceService, 'alert'>;
+  deviceService: Pick<DeviceService, 'alert' | 'notify'>;
   files: FileStorage;
   mail: MailComposer;
   /** The device's tracker; the push event goes to it directly. */
   tracker: Pick<AnalyticsTracker, 'trackEvent'>;
   /** Plays a rendered sequence. */
-  player: Pick<PlaybackManager, 'audioPlay'>;
+  player: Pick<PlaybackManager, 'audioPlay' | 'keepWaveform'>;
   /** The sequencer's combined sequence as it is now. */
   model: () => SequencerModel;
   /** The transfer service. */
@@ -78,6 +84,9 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
         answer = await deps.api.postBytes(request.path, request.body, {
           timeoutMs: DOWNLOAD_NOW_TIMEOUT_MS,
         });
+        if (!looksLikeAudio(answer.headers, answer.bytes)) {
+          throw new ServiceError(200, undefined, 'malformed');
+        }
       } catch (e) {
         deps.log.error('downloadNow: the render failed', e);
         say('Sorry there was an error saving your file. Error code ASF-EM2');
@@ -96,6 +105,7 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
         say('Sorry there was an error downloading your file. Error code ASF-EM1');
         return;
       }
+      deps.deviceService.notify('Saved');
       let outcome;
       try {
         outcome = await deps.mail.compose({
@@ -139,8 +149,11 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
       }
     },
 
-    /** Docks the sequence in the current session; the answer is not read. */
-    async downloadLater(elementId: string, record: HandedRecord): Promise<void> {
+    /**
+     * Docks the sequence in the current session; the answer is not read. Resolves with
+     * whether the service took it, so that the screen can load the dock's count again.
+     */
+    async downloadLater(elementId: string, record: HandedRecord): Promise<boolean> {
       void elementId;
       void operations.deleteTemporaryFiles();
       try {
@@ -148,7 +161,11 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
         await deps.api.post(request.path, request.body, UnreadBody);
       } catch (e) {
         deps.log.error('downloadLater failed', e);
+        if (isUnreachable(e)) deps.deviceService.notify(UNREACHABLE_NOTICE);
+        return false;
       }
+      deps.deviceService.notify('Docked');
+      return true;
     },
 
     /**
@@ -166,6 +183,7 @@ export function deliveryServiceFactory(deps: DeliveryServiceDeps) {
       if (!request) return;
       try {
         const answer = await deps.api.post(request.path, request.body, PreviewAnswer);
+        deps.player.keepWaveform(elementId, answer.peaks);
         deps.player.audioPlay(elementId, answer.preview);
       } catch (e) {
         deps.log.error('playEffect failed', e);

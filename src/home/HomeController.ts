@@ -3,6 +3,7 @@
  * (its entry steps, and the choice of a preloaded sequence that the rows' push buttons use).
  */
 import { computed, reactive } from 'vue';
+import { isUnreachable } from '../core/effectsClient';
 import type { ScreenServices } from '../core/injection';
 import type { PreloadedSequence } from '../core/records';
 import {
@@ -22,13 +23,17 @@ export function createHomeController(services: HomeServices) {
     list: [] as PreloadedSequence[],
     /** No item is marked until the list has arrived, or the user chose one. */
     marked: null as string | null,
+    /** The list got no answer from the service: the screen says so, with Retry. */
+    unreachable: false,
   });
 
   async function load() {
+    state.unreachable = false;
     try {
       state.list = await preloaded.getPreloadedEffects();
       state.marked = preloaded.getFilterPreloadedSelected();
     } catch (e) {
+      state.unreachable = isUnreachable(e);
       log.debug('The preloaded list did not load', e instanceof Error ? e.message : e);
     }
   }
@@ -46,6 +51,8 @@ export function createHomeController(services: HomeServices) {
     rows: computed(() => filterPreloaded(state.list, preloaded.getFilterPreloadedSelected())),
     playing: computed(() => audioService.getElementPlaying()),
     enter,
+    unreachable: computed(() => state.unreachable),
+    retry: load,
     filterPreloadedChange(filter: PreloadedFilter) {
       if (filter === preloaded.getFilterPreloadedSelected()) return;
       preloaded.setFilterPreloadedSelected(filter);
@@ -60,7 +67,9 @@ export function createHomeController(services: HomeServices) {
       return audioService.playEffect(`effecthp-${p.id}`, p);
     },
     downloadNow: (p: PreloadedSequence) => audioService.downloadNow(`effecthdn-${p.id}`, p),
-    downloadLater: (p: PreloadedSequence) => audioService.downloadLater(`effecthdl-${p.id}`, p),
+    async downloadLater(p: PreloadedSequence) {
+      if (await audioService.downloadLater(`effecthdl-${p.id}`, p)) await sequencer.reloadStats();
+    },
   });
 }
 

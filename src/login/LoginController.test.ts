@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { jsonResponse, type MemoryPlatform, type MemoryRoute } from '../platform/memory';
-import type { HttpResponse } from '../platform';
+import { HttpTransportError, type HttpResponse } from '../platform';
 import { createLoginController } from './LoginController';
 
 const OK = jsonResponse(200, { user: { id: 7, username: 'maria' } });
@@ -86,33 +86,54 @@ describe('sign-in screen: signing in', () => {
     expect(t.platform.credentials.data.get('corvPA')).toBe('pw-2');
   });
 
-  it.each<[string, MemoryRoute | HttpResponse]>([
-    ['a refused login', jsonResponse(401, { error: { status_code: 401, message: 'Bad login' } })],
-    ['a server error', jsonResponse(500, { error: { status_code: 500, message: 'Boom' } })],
+  const WRONG = 'Username or password is incorrect';
+  const UNREACHABLE = 'The service could not be reached. Check the connection and try again.';
+  it.each<[string, MemoryRoute | HttpResponse, string]>([
+    [
+      'a refused login',
+      jsonResponse(401, { error: { status_code: 401, message: 'Bad login' } }),
+      WRONG,
+    ],
+    [
+      'a locked-out login',
+      jsonResponse(429, { error: { status_code: 429, message: 'Wait' } }),
+      WRONG,
+    ],
+    [
+      'a server error',
+      jsonResponse(500, { error: { status_code: 500, message: 'Boom' } }),
+      UNREACHABLE,
+    ],
+    ['a proxy without its service', jsonResponse(502, undefined), UNREACHABLE],
     [
       'no answer',
       () => {
         throw new TypeError('offline');
       },
+      UNREACHABLE,
     ],
-    ['an answer without user', jsonResponse(200, { ok: true })],
-    ['an answer whose user has no id', jsonResponse(200, { user: { username: 'maria' } })],
+    [
+      'a time-out',
+      () => {
+        throw new HttpTransportError('timeout');
+      },
+      UNREACHABLE,
+    ],
+    ['an answer without user', jsonResponse(200, { ok: true }), WRONG],
+    ['an answer whose user has no id', jsonResponse(200, { user: { username: 'maria' } }), WRONG],
   ])(
     'after %s shows the failure, keeps the fields and enables "Login" again',
-    async (_, answer) => {
+    async (_, answer, message) => {
       const t = await openLogin(answer);
       t.c.password = 'wrong';
       await t.c.login();
-      expect([t.c.message, t.c.messageType]).toEqual([
-        'Username or password is incorrect',
-        'error',
-      ]);
+      expect([t.c.message, t.c.messageType]).toEqual([message, 'error']);
       expect([t.c.username, t.c.password, t.c.canLogin]).toEqual(['maria', 'wrong', true]);
       expect(t.services.userService.isUserLoggedIn()).toBe(false);
       expect(t.platform.credentials.data.get('corvPA')).toBe('pw-1');
       expect(await t.currentPath()).toBe('/login');
       // The response hook's navigation to /login, if any, leaves the message in place.
-      expect(t.c.message).toBe('Username or password is incorrect');
+      expect(t.c.message).toBe(message);
     },
   );
 

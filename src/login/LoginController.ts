@@ -10,6 +10,8 @@ import { PASSWORDS_NOT_REMEMBERED } from '../account/UserService';
 export const NO_NETWORK_ON_OPEN = 'ERROR:No internet connection detected. Error code LC-DR2';
 export const NO_NETWORK_ON_LOGIN = 'ERROR:No internet connection detected. Error code LC-DR1';
 export const LOGIN_FAILED = 'Username or password is incorrect';
+export const LOGIN_UNREACHABLE =
+  'The service could not be reached. Check the connection and try again.';
 
 export function createLoginController(
   services: Pick<
@@ -68,7 +70,8 @@ export function createLoginController(
     const { username, password } = state;
     const result = await authenticationService.Login(username, password);
     if (!result.success) {
-      flashService.Error(LOGIN_FAILED);
+      // Only a refusal says the login is wrong; without an answer nothing is known of it.
+      flashService.Error(result.unreachable ? LOGIN_UNREACHABLE : LOGIN_FAILED);
       state.signingIn = false;
       return;
     }

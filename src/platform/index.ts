@@ -15,7 +15,7 @@ import type { Log } from './log';
 import type { MailComposer } from './mail';
 import type { MediaSessionControl } from './mediaSession';
 import type { PlainStore } from './plainStore';
-import type { Alerts, ModalHost, Overlay } from './ui';
+import type { Alerts, ModalHost, Overlay, Toasts } from './ui';
 
 export interface Platform {
   http: HttpClient;
@@ -30,6 +30,7 @@ export interface Platform {
   analytics: AnalyticsTracker;
   device: DeviceInfo;
   alerts: Alerts;
+  toasts: Toasts;
   modals: ModalHost;
   overlay: Overlay;
   events: EventChannel;

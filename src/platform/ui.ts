@@ -6,6 +6,12 @@ export interface Alerts {
   alert(text: string): Promise<void>;
 }
 
+/** Short confirmations that need no answer: they show for a moment and go by themselves. */
+export interface Toasts {
+  /** Shows the text for a moment without blocking anything; screen readers hear it politely. */
+  show(text: string): void;
+}
+
 export interface ModalHost {
   /**
    * Opens a modal dialog from a component. The component receives `props` and the two

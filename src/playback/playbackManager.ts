@@ -33,6 +33,8 @@ export function playbackManagerFactory(deps: PlaybackManagerDeps) {
   });
 
   const last = () => state.audioInstanceList[state.audioInstanceList.length - 1];
+  // The waveform of the last render each button played, for as long as the app runs.
+  const waveforms = reactive(new Map<string, number[]>());
 
   const onComplete = (instance: AudioInstance) => {
     // A report before the sound began is not the end of the sound. A stream of unknown length
@@ -99,6 +101,14 @@ export function playbackManagerFactory(deps: PlaybackManagerDeps) {
 
     /** The element id of the current sound, or null; screens draw their playing state by it. */
     getElementPlaying: (): string | null => state.elementPlaying,
+
+    /** Keeps the waveform of the render that the element id is about to play (none: forgets it). */
+    keepWaveform(elementId: string, peaks: number[] | undefined) {
+      if (peaks && peaks.length >= 2) waveforms.set(elementId, peaks);
+      else waveforms.delete(elementId);
+    },
+    /** The waveform of the last render the element id played, as min/max pairs. */
+    getWaveform: (elementId: string): number[] | undefined => waveforms.get(elementId),
 
     /** Listens for the start of every navigation: all sound stops; it never redirects. */
     onNavigationStart: (() => {

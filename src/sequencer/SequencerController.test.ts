@@ -174,7 +174,7 @@ describe('sequencer rows', () => {
 });
 
 describe('previewSequence', () => {
-  const PREVIEW = jsonResponse(200, { preview: 'renders/p-1.mp3' });
+  const PREVIEW = jsonResponse(200, { preview: 'renders/p-1.mp3', peaks: [-0.5, 0.5] });
 
   it('alerts "Please make a selection.(s3)" and sends nothing when the length is 0', async () => {
     const t = await signedIn();
@@ -208,6 +208,10 @@ describe('previewSequence', () => {
       `${t.services.globals.WWW_EFFECTS_URL}renders/p-1.mp3`,
     ]);
     expect(c.playing).toBe('');
+    // The preview's waveform, for the player to draw, until the selection changes.
+    expect(c.waveform).toEqual([-0.5, 0.5]);
+    seq.setSelectedSample1(outro());
+    expect(c.waveform).toBeUndefined();
   });
 
   it('shows nothing and keeps no address when the render fails', async () => {
@@ -279,5 +283,37 @@ describe('the player row', () => {
       effectName: 'Intro - Outro',
       effectDuration: 11.5,
     });
+  });
+});
+
+describe('docking from the sequencer', () => {
+  const statsWith = (count: number) =>
+    jsonResponse(200, {
+      userStats: { totalEffects: 42, currentSession: { currentSessionDownloadLaterCount: count } },
+    });
+
+  it.each([
+    ['the service takes it', jsonResponse(200, { status: 'ok' }), ['Docked'], 4, 2],
+    [
+      'the service refuses it',
+      jsonResponse(429, { error: { status_code: 429, message: 'Busy' } }),
+      [],
+      3,
+      1,
+    ],
+    ['the service fails', DOWN, ['The service could not be reached.'], 3, 1],
+  ])('when %s', async (_, answer, toasts, badge, statsCalls) => {
+    const t = await signedIn((p) => p.http.on('POST', 'sounds/create', answer));
+    t.services.sequencerService.setSelectedSample1(intro());
+    await t.currentPath();
+    const c = createSequencerController(t.services.screens);
+    await c.enter();
+    expect(c.badge).toBe(3);
+    t.platform.http.on('GET', 'users/stats', statsWith(4));
+    await c.downloadLater();
+    expect(t.platform.toasts.shown).toEqual(toasts);
+    expect(c.badge).toBe(badge);
+    const stats = t.platform.http.requests.filter((r) => path(r.url) === 'users/stats');
+    expect(stats).toHaveLength(statsCalls);
   });
 });

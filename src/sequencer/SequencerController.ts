@@ -18,6 +18,7 @@ import {
   type UserStats,
 } from '../core/records';
 import { formatDate } from '../core/dates';
+import { isUnreachable, UNREACHABLE_NOTICE } from '../core/effectsClient';
 
 export const NOTHING_TO_PREVIEW = 'Please make a selection.(s3)';
 
@@ -98,6 +99,18 @@ export function createSequencerController(services: SequencerServices) {
     }
   }
 
+  /**
+   * Loads the figures again (after a dock), so that the badge and the dashboard show the new
+   * count on the screen already open. A failure shows the loader's alert and keeps the old one.
+   */
+  async function reloadStats() {
+    try {
+      state.stats = await services.settingsService.getUserStats();
+    } catch (e) {
+      log.debug('The figures did not load again', e instanceof Error ? e.message : e);
+    }
+  }
+
   function enter(): Promise<void> {
     seq.updateSelectedModel();
     if (isPreloaded(seq.getSequencerSelectedModel())) seq.resetPreloadedType();
@@ -117,6 +130,8 @@ export function createSequencerController(services: SequencerServices) {
     lastLogin: computed(() => formatDate(state.user?.lastLogin, 'MMM dd, yyyy')),
     /** The element id that plays now, for the buttons' look. */
     playing: computed(() => audioService.getElementPlaying()),
+    /** The waveform of the sequence's preview; a changed selection has none until previewed. */
+    waveform: computed(() => (model.value.mp3URL ? audioService.getWaveform('') : undefined)),
     /** Whether the stage row's effect is the one playing now. */
     isPlaying: (r: StageRow) => audioService.getElementPlaying() === r.elementId,
     /** The push button's element id: the combination of the chosen effects. */
@@ -136,22 +151,27 @@ export function createSequencerController(services: SequencerServices) {
         await services.deviceService.alert(NOTHING_TO_PREVIEW);
         return;
       }
-      let preview: string;
+      let rendered: { preview: string; peaks?: number[] };
       try {
-        preview = await services.previewService.renderPreview();
+        rendered = await services.previewService.renderPreview();
       } catch (e) {
         log.debug('The preview did not render', e instanceof Error ? e.message : e);
+        if (isUnreachable(e)) services.deviceService.notify(UNREACHABLE_NOTICE);
         return;
       }
-      seq.setSelectedModelMp3URL(preview);
+      seq.setSelectedModelMp3URL(rendered.preview);
       // The empty element id: no row's button counts as the one playing.
       services.nowPlayingService.name('', model.value.effectName);
-      audioService.audioPlay('', preview);
+      audioService.keepWaveform('', rendered.peaks);
+      audioService.audioPlay('', rendered.preview);
     },
 
     downloadNow: () => audioService.downloadNow(`effectsvdn-${model.value.id ?? ''}`, model.value),
-    downloadLater: () =>
-      audioService.downloadLater(`effectsvdl-${model.value.id ?? ''}`, model.value),
+    downloadLater: async () => {
+      if (await audioService.downloadLater(`effectsvdl-${model.value.id ?? ''}`, model.value))
+        await reloadStats();
+    },
+    reloadStats,
 
     goSequencerWindow(stage: 1 | 2 | 3) {
       if (stage === 1) services.nav.go('/sequencerwindow1/1');

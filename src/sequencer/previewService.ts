@@ -22,12 +22,16 @@ export interface PreviewDeps {
 
 export function previewServiceFactory(deps: PreviewDeps) {
   return {
-    /** Renders the combined sequence as it is now; completes with the preview's address. */
-    async renderPreview(): Promise<string> {
+    /**
+     * Renders the combined sequence as it is now; completes with the preview's address and its
+     * waveform when the service sent one.
+     */
+    async renderPreview(): Promise<{ preview: string; peaks?: number[] }> {
       const model = deps.sequencer.getSequencerSelectedModel();
       const plan = buildSoundCreateRequest('preview', model, { globals: deps.globals, model });
       if (!plan) throw new Error('Nothing to preview');
-      return (await deps.api.post(plan.path, plan.body, PreviewAnswer)).preview;
+      const { preview, peaks } = await deps.api.post(plan.path, plan.body, PreviewAnswer);
+      return { preview, peaks };
     },
   };
 }

@@ -7,9 +7,18 @@ import { computed, reactive } from 'vue';
 import type { ScreenServices } from '../core/injection';
 
 export function createSettingsController(
-  services: Pick<ScreenServices, 'settingsService' | 'sessionsService' | 'globals' | 'log'>,
+  services: Pick<
+    ScreenServices,
+    | 'settingsService'
+    | 'sessionsService'
+    | 'globals'
+    | 'log'
+    | 'userService'
+    | 'authenticationService'
+    | 'nav'
+  >,
 ) {
-  const { settingsService, sessionsService, globals, log } = services;
+  const { settingsService, sessionsService, globals, log, userService, nav } = services;
   const state = reactive({
     displayName: '',
     location: '',
@@ -38,6 +47,24 @@ export function createSettingsController(
     version: computed(() => globals.VERSION),
     /** Resolves when the card has loaded as far as it can. */
     ready: load(),
+    /** Whether "Sign out" also forgets the remembered password; off unless the user says. */
+    forgetPassword: false,
+    /**
+     * Signs out here and at the service (its logout), then shows the sign-in screen. The
+     * remembered password goes first when the user asked for that; a failed removal only goes
+     * to the log.
+     */
+    async signOut(forget: boolean) {
+      if (forget) {
+        try {
+          await userService.forgetPassword();
+        } catch (e) {
+          log.error('The password was not forgotten', e instanceof Error ? e.name : e);
+        }
+      }
+      services.authenticationService.ClearCredentials();
+      nav.go('/login');
+    },
   });
 }
 

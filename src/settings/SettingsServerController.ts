@@ -1,7 +1,8 @@
 /**
  * SettingsServerController: the station server's transfer settings. The form works on a copy;
- * only "Save" puts it into the settings record. Nothing is checked here: whether the settings
- * allow a push is decided when the user pushes.
+ * only "Save" puts it into the settings record, and says so. Nothing is checked on saving:
+ * whether the settings allow a push is decided when the user pushes. "Test connection" has the
+ * service sign in to the station with the settings as typed and shows what it answered.
  */
 import { reactive } from 'vue';
 import type { ScreenServices } from '../core/injection';
@@ -9,7 +10,10 @@ import { TransferTypeCode } from '../core/codes';
 import { PASSWORDS_NOT_REMEMBERED } from '../account/UserService';
 
 export function createSettingsServerController(
-  services: Pick<ScreenServices, 'globals' | 'userService' | 'nav'>,
+  services: Pick<
+    ScreenServices,
+    'globals' | 'userService' | 'nav' | 'rcsService' | 'deviceService'
+  >,
 ) {
   const { globals, userService, nav } = services;
   const transferTypes = [
@@ -28,9 +32,21 @@ export function createSettingsServerController(
     addCartCut: globals.SERVER_ADDCARTCUT,
   });
 
+  const test = reactive({ running: false, ok: false, message: '' });
+
   return reactive({
     transferTypes,
     form,
+    test,
+    async testConnection() {
+      if (test.running) return;
+      test.running = true;
+      test.message = '';
+      const found = await services.rcsService.testConnection(form);
+      test.ok = found.ok;
+      test.message = found.message;
+      test.running = false;
+    },
     passwordNote: userService.canRememberPasswords() ? '' : PASSWORDS_NOT_REMEMBERED,
     saveAccount() {
       globals.SERVER_URL = form.url;
@@ -41,6 +57,7 @@ export function createSettingsServerController(
       globals.SERVER_PASSWORD = form.password;
       globals.SERVER_TRANSFER_TYPE = form.transferType;
       void userService.saveLocalPreferences();
+      services.deviceService.notify('Saved');
       nav.go('/settings');
     },
   });

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createTestApp } from '../app/testing';
 import { ServiceError } from '../core/effectsClient';
-import { jsonResponse, type MemoryPlatform } from '../platform/memory';
+import { jsonResponse, type MemoryPlatform, type MemoryRoute } from '../platform/memory';
+import { HttpTransportError, type HttpResponse } from '../platform';
 import { createLoginController } from '../login/LoginController';
 import { createSettingsController } from './SettingsController';
 import { createSettingsAccountController } from './SettingsAccountController';
@@ -113,6 +114,37 @@ describe('user records loader', () => {
   });
 });
 
+describe('sign out', () => {
+  it.each([
+    ['keeps the remembered password', false, 'pw-1', 'pw-1'],
+    ['forgets the password when asked', true, undefined, ''],
+  ])(
+    'returns to the sign-in, ends the session at the service and %s',
+    async (_, forget, stored, offered) => {
+      const t = await signedIn('/settings', (p) => {
+        p.plain.data.set('corvUN', 'maria');
+        p.credentials.data.set('corvPA', 'pw-1');
+        p.http.on('POST', 'logout', jsonResponse(200, { status: 'ok' }));
+      });
+      const c = createSettingsController(t.services);
+      expect(c.forgetPassword).toBe(false);
+      await c.signOut(forget);
+      expect(await t.currentPath()).toBe('/login');
+      const login = createLoginController(t.services);
+      await flushPromises();
+      expect(t.services.userService.isUserLoggedIn()).toBe(false);
+      expect(
+        t.platform.http.requests.filter((r) => r.url.endsWith('/logout')).length,
+      ).toBeGreaterThan(0);
+      expect(t.platform.credentials.data.get('corvPA')).toBe(stored);
+      expect(t.platform.plain.data.get('corvUN')).toBe('maria');
+      t.platform.device.ready();
+      await login.ready;
+      expect([login.username, login.password]).toEqual(['maria', offered]);
+    },
+  );
+});
+
 describe('account info', () => {
   it('replaces the remembered login, empty values included, and leaves the sign-in alone', async () => {
     const t = await signedIn('/settingsaccount', (p) => {
@@ -193,6 +225,7 @@ describe('server settings', () => {
       SERVER_ADDCARTCUT: true,
       SERVER_ENABLED: true,
     });
+    expect(t.platform.toasts.shown).toEqual(['Saved']);
     expect(await t.currentPath()).toBe('/settings');
     await flushPromises();
     expect(t.platform.credentials.data.get('SERVER_PASSWORD')).toBe('st-pw');
@@ -213,6 +246,85 @@ describe('server settings', () => {
     expect(t.services.globals.SERVER_TRANSFER_TYPE).toBe(stored);
     expect(t.platform.kv.data.get('SERVER_TRANSFER_TYPE')).toBe(stored);
   });
+});
+
+describe('the connection test', () => {
+  it.each<[string, MemoryRoute | HttpResponse, boolean, string]>([
+    [
+      'the station takes the login',
+      jsonResponse(200, { status: 'ok', message: '127.0.0.1:2121 answered: 230 Signed in.' }),
+      true,
+      '127.0.0.1:2121 answered: 230 Signed in.',
+    ],
+    [
+      'the station refuses it',
+      jsonResponse(200, {
+        status: 'failed',
+        message: '127.0.0.1:2121 answered: 530 Login incorrect.',
+      }),
+      false,
+      '127.0.0.1:2121 answered: 530 Login incorrect.',
+    ],
+    [
+      'the service refuses the settings',
+      jsonResponse(400, {
+        error: {
+          status_code: 400,
+          message: 'iPush.host must be an address that begins with ftp://',
+        },
+      }),
+      false,
+      'iPush.host must be an address that begins with ftp://',
+    ],
+    [
+      'the service gives no answer',
+      () => Promise.reject(new HttpTransportError('network')),
+      false,
+      'The service could not be reached.',
+    ],
+    [
+      'the service answers nonsense',
+      jsonResponse(200, { ok: 1 }),
+      false,
+      'The connection could not be tested.',
+    ],
+  ])(
+    'shows the words when %s, with the settings as typed and nothing saved',
+    async (_, answer, ok, words) => {
+      const t = await signedIn('/settingsserver', (p) =>
+        p.http.on('POST', 'settings/testConnection', answer),
+      );
+      const c = createSettingsServerController(t.services);
+      Object.assign(c.form, {
+        transferType: 6,
+        username: 'station',
+        password: 'st-pw',
+        url: 'ftp://127.0.0.1',
+        path: '/in',
+        port: '2121',
+      });
+      const running = c.testConnection();
+      expect(c.test.running).toBe(true);
+      await running;
+      expect({ ...c.test }).toEqual({ running: false, ok, message: words });
+      const [sent] = t.platform.http.requests.filter((r) =>
+        r.url.endsWith('settings/testConnection'),
+      );
+      expect(sent.body).toEqual({
+        iPush: {
+          login: 'station',
+          password: 'st-pw',
+          host: 'ftp://127.0.0.1',
+          path: '/in',
+          port: 2121,
+          serverTransferType: 6,
+        },
+      });
+      expect(t.services.globals.SERVER_URL).toBeNull();
+      expect(t.platform.log.lines.join('\n')).not.toContain('st-pw');
+      expect(await t.currentPath()).toBe('/settingsserver');
+    },
+  );
 });
 
 describe('server settings on a connection that cannot keep passwords', () => {

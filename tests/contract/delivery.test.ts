@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PreloadedAnswer, TransferAnswer, UserStatsAnswer } from '../../src/core/answers';
 import type { CreatedEffect, PreloadedSequence } from '../../src/core/records';
@@ -207,4 +209,86 @@ describe('delivery against the local effects service', () => {
       await new Promise((r) => silent.close(r));
     }
   });
+});
+
+describe('the station holds what the push said', () => {
+  /** Pushes the sequencer's sequence with type, cart and cut, and waits for the transfer's end. */
+  async function pushWith(serverType: number, type: number, cart: number, cut: number) {
+    const rcs = t.services.rcsService;
+    stationSettings(station.receiver.address().port);
+    t.services.globals.SERVER_TRANSFER_TYPE = serverType;
+    const sequence = model();
+    sequence.effectName = 'Drive Time 1';
+    const element = `effectsyc-${t.services.sequencerService.getServiceData().idstxt}-${type}-${serverType}`;
+    const landed = station.receiver.received.length;
+    await t.services.audioService.transferRCS(
+      element,
+      sequence,
+      rcs.createRCSRequest(type, cart, cut),
+    );
+    const ended = await transferEnded(rcs.getPushRCSInProgressObj().iPushId);
+    rcs.addPushRCSCompletedList(element);
+    return { ended, files: station.receiver.received.slice(landed).map((f) => f.path) };
+  }
+
+  it.each([
+    { serverType: 6, type: 6, files: ['/incoming/Drive Time 1.mp3'] },
+    { serverType: 11, type: 11, files: ['/incoming/0000042_007.mp3'] },
+    { serverType: 21, type: 21, files: ['/incoming/00042_007.mp3'] },
+    { serverType: 11, type: 12, files: ['/incoming/0000042_007.mp3', '/incoming/0000042_007.xml'] },
+  ])('type $type on a $serverType server, cart 42 cut 7, lands as $files', async (c) => {
+    const { ended, files } = await pushWith(c.serverType, c.type, 42, 7);
+    expect(ended.status).toBe('Completed');
+    expect(files).toEqual(c.files);
+  });
+
+  it('without a cut the file keeps its plain name', async () => {
+    const { files } = await pushWith(11, 11, 42, 0);
+    expect(files).toEqual(['/incoming/Drive Time 1.mp3']);
+  });
+
+  it('the XML beside the audio holds cart, cut, title, length, out-cue and air window', async () => {
+    await pushWith(21, 12, 42, 7);
+    const xml = fs.readFileSync(path.join(station.dir, 'incoming', '00042_007.xml'), 'utf8');
+    const sequence = model();
+    expect(xml).toContain('<number>00042</number>');
+    expect(xml).toContain('<cut>007</cut>');
+    expect(xml).toContain('<title>Drive Time 1</title>');
+    expect(xml).toContain('<file>00042_007.mp3</file>');
+    expect(xml).toMatch(/<length>\d+\.\d{2}<\/length>/);
+    expect(xml).toContain(
+      `<outCue>${sequence.outQ ?? ''}</outCue>`.replace('<outCue></outCue>', '<outCue/>'),
+    );
+    expect(xml).toMatch(/<airFrom>\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z<\/airFrom>|<airFrom\/>/);
+    expect(xml).toMatch(/<airTo(\/>|>.*<\/airTo>)/);
+  });
+});
+
+describe('a station that answers each reply 3 s late', () => {
+  it('ends Completed with exactly one file', async () => {
+    const slowStation = await startStation('station-contract', { replyDelayMs: 3000 });
+    const slow = slowStation.receiver;
+    const dir = slowStation.dir;
+    fs.mkdirSync(path.join(dir, 'incoming'));
+    try {
+      stationSettings(slow.address().port);
+      const sequence = model();
+      sequence.effectName = 'Slow Station';
+      const rcs = t.services.rcsService;
+      const element = `effectsyc-slow`;
+      await t.services.audioService.transferRCS(element, sequence, rcs.createRCSRequest(0, 0, 0));
+      const id = rcs.getPushRCSInProgressObj().iPushId;
+      let last: { status: string } = { status: 'Pending' };
+      for (let i = 0; i < 120 && last.status === 'Pending'; i++) {
+        await sleep(1000);
+        last = (await t.services.api.get(`transfers/${id}`, TransferAnswer)).transfer[0];
+      }
+      rcs.addPushRCSCompletedList(element);
+      expect(last.status).toBe('Completed');
+      expect(slow.received.map((f) => f.path)).toEqual(['/incoming/Slow Station.mp3']);
+      expect(fs.readdirSync(path.join(dir, 'incoming'))).toEqual(['Slow Station.mp3']);
+    } finally {
+      await slowStation.stop();
+    }
+  }, 150_000);
 });

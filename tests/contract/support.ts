@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FtpReceiver } from '../../server/ftp/receiver';
+import { FtpReceiver, type ReceiverOptions } from '../../server/ftp/receiver';
 import { createServices } from '../../src/app/wholeGraph';
 import { EffectsAnswer, SessionAnswer, SessionsAnswer } from '../../src/core/answers';
 import type { CreatedEffect } from '../../src/core/records';
@@ -136,8 +136,18 @@ export async function signedInServices(options: TestServiceOptions = {}) {
     platform,
     http,
     services,
-    /** GET of a path under the service's own origin (audio files), outside the app's client. */
-    fetchPath: (path: string) => service.app.inject({ method: 'GET', url: path }),
+    /**
+     * GET of a path under the service's own origin (audio files), outside the app's client but
+     * with the origin's cookies, as the browser's audio element sends them.
+     */
+    fetchPath: (path: string) =>
+      service.app.inject({
+        method: 'GET',
+        url: path,
+        headers: {
+          cookie: [...http.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+        },
+      }),
     close: () => service.close(),
   };
 }
@@ -146,9 +156,10 @@ export type SignedIn = Awaited<ReturnType<typeof signedInServices>>;
 
 /**
  * A station FTP server on loopback that takes the user "station" with `password`, storing into
- * a fresh temporary folder; `stop` ends it and removes the folder.
+ * a fresh temporary folder (`options` for the receiver's others); `stop` ends it and removes
+ * the folder.
  */
-export async function startStation(password: string) {
+export async function startStation(password: string, options: Partial<ReceiverOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-station-'));
   const receiver = new FtpReceiver({
     host: '127.0.0.1',
@@ -156,6 +167,7 @@ export async function startStation(password: string) {
     user: 'station',
     password,
     root: dir,
+    ...options,
   });
   await receiver.start();
   return {

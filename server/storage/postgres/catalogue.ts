@@ -80,6 +80,23 @@ export function postgresCatalogue(pool: Pg): CatalogueStore {
       const names = await rows<{ name: string }>(pool, 'SELECT name FROM audio ORDER BY name');
       return names.map((r) => r.name);
     },
+    async soundLevel(name) {
+      const row = await first<{ lufs: number | null; true_peak: number | null }>(
+        pool,
+        'SELECT lufs, true_peak FROM audio WHERE name = $1',
+        [name],
+      );
+      return row && row.true_peak !== null
+        ? { lufs: row.lufs, truePeak: row.true_peak }
+        : undefined;
+    },
+    async keepSoundLevel(name, lufs, truePeak) {
+      // The first measurement stays, whichever instance made it first.
+      await pool.query(
+        'UPDATE audio SET lufs = $1, true_peak = $2 WHERE name = $3 AND true_peak IS NULL',
+        [lufs, truePeak, name],
+      );
+    },
     // Instances starting together wait on one lock, so the catalogue is written once.
     seedOnce(plan, now) {
       return inTransaction(pool, async (c) => {

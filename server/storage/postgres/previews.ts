@@ -23,6 +23,14 @@ export function postgresPreviews(pool: Pg): PreviewStore {
     async has(name) {
       return !!(await first(pool, 'SELECT 1 FROM previews WHERE name = $1', [name]));
     },
+    async ownerOf(name) {
+      const row = await first<{ user_id: number }>(
+        pool,
+        'SELECT user_id FROM previews WHERE name = $1',
+        [name],
+      );
+      return row?.user_id;
+    },
     async remove(name) {
       await pool.query('DELETE FROM previews WHERE name = $1', [name]);
     },

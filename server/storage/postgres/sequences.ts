@@ -3,6 +3,7 @@ import {
   SEQUENCE_COLUMNS,
   sequenceValues,
   sequence,
+  type Growth,
   type NewSequence,
   type SequenceRow,
   type SequenceStore,
@@ -20,7 +21,14 @@ export async function insertSequence(db: Queryable, s: NewSequence): Promise<num
 export function postgresSequences(pool: Queryable): SequenceStore {
   const count = async (sql: string, id: number) =>
     (await first<{ n: number }>(pool, sql, [id]))?.n ?? 0;
+  const growthSql = `SELECT
+       (SELECT COUNT(*) FROM created_effects WHERE session_id = $1 AND action = ${DOCKED}) AS "dockedInSession",
+       (SELECT COUNT(*) FROM created_effects WHERE session_id = $1) AS "inSession",
+       (SELECT COUNT(*) FROM created_effects WHERE user_id = $2 AND created >= $3) AS "byUserSince"`;
   return {
+    async growth(userId, sessionId, since) {
+      return (await first<Growth>(pool, growthSql, [sessionId, userId, since]))!;
+    },
     record: (s) => insertSequence(pool, s),
     async owned(id, userId) {
       const sql = 'SELECT * FROM created_effects WHERE id = $1 AND user_id = $2';

@@ -25,9 +25,9 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
     const url = await cluster.createDatabase();
     const pools = [openPostgres(url), openPostgres(url)];
     try {
-      expect(await Promise.all(pools.map(migratePostgres))).toEqual([3, 3]);
+      expect(await Promise.all(pools.map(migratePostgres))).toEqual([5, 5]);
       const versions = await rows(pools[0], 'SELECT version FROM corvane_migrations ORDER BY 1');
-      expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+      expect(versions).toEqual([1, 2, 3, 4, 5].map((version) => ({ version })));
       const plan = () => planCatalogue({ effectsPerCategory: 3, longList: 50, now: 1_790_000_000 });
       const wrote = await Promise.all(
         pools.map((p) => postgresStorage(p).catalogue.seedOnce(plan, 1_790_000_000)),
@@ -36,9 +36,9 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
       const effects = await rows<{ n: number }>(pools[1], 'SELECT COUNT(*) AS n FROM effects');
       expect(effects).toEqual([{ n: plan().effects.length }]);
 
-      await pools[0].query('INSERT INTO corvane_migrations (version) VALUES (4)');
+      await pools[0].query('INSERT INTO corvane_migrations (version) VALUES (6)');
       await expect(migratePostgres(pools[1])).rejects.toThrow(
-        'the database is of version 4, newer than this service (3)',
+        'the database is of version 6, newer than this service (5)',
       );
     } finally {
       await Promise.all(pools.map((p) => p.end()));
@@ -100,7 +100,7 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
       const refused = await login(apps[1], 'corvane-demo');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({
-        error: { status_code: 429, message: 'Too many failed sign-ins. Try again in 30 seconds.' },
+        error: { status_code: 429, message: 'Too many sign-ins for this account. Try again in 30 seconds.' },
       });
       expect((await apps[0].inject({ url: '/healthz' })).json()).toEqual({
         status: 'ready',

@@ -1,90 +1,144 @@
-import type { SignInThrottle } from '../../auth/counters';
-import type { ThrottleRules } from '../../auth/throttle';
-import { first, type Pg } from './db';
+import type { GuessCounts, GuessEntry, LockRule, Outcome } from '../../auth/throttle';
+import { inTransaction, type Pg } from './db';
 
 const HOUR_MS = 3600_000;
+
+/**
+ * A guess taken this long ago and never settled belonged to an instance that stopped while it
+ * checked it: its place is given back, so that no key stays full of guesses no one will settle.
+ */
+const PENDING_MS = 60_000;
 
 /** Failures every this many before the forgotten rows are removed. */
 const PRUNE_EVERY = 200;
 
 /** Keys as PostgreSQL's text holds them: U+0000 cannot be stored, so it counts as U+FFFD. */
 const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
-const nameKey = (username: string) => stored(username.trim().toLowerCase());
-const pairKey = (username: string, address: string) => `${stored(address)} ${nameKey(username)}`;
+
+interface Row {
+  count: number;
+  pending: number;
+  locked_until: number;
+  last_failure: number;
+  reserved_at: number;
+}
+
+const forgotten = (e: GuessEntry, now: number) =>
+  Math.max(e.lastFailure, e.lockedUntil) + HOUR_MS <= now;
 
 /**
- * The sign-in throttle's counts in the shared database, under the same rules as the one in
- * memory (auth/throttle.ts): one user name from one address, one address whatever the names,
- * and one name from anywhere (a soft delay only). A count is forgotten an hour after its last
- * failure or the end of its lock; each failure is one statement, so instances counting at once
- * lose none.
+ * The sign-in throttle's counts in the shared database, so that a guesser gains nothing by
+ * landing on another instance. Each call reads and writes its key's row under a row lock in one
+ * transaction, so instances counting at once lose none and cannot all take the last place. The
+ * rules are the throttle's own (auth/throttle.ts); only where the counts live differs.
  */
-export function postgresThrottle(pool: Pg, rules: ThrottleRules): SignInThrottle {
-  let failures = 0;
+export class PostgresGuessCounts implements GuessCounts {
+  private failuresSeen = 0;
 
-  const live = async (kind: string, key: string, now: number) =>
-    first<{ count: number; locked_until: number }>(
-      pool,
-      `SELECT count, locked_until FROM login_failures
-        WHERE kind = $1 AND key = $2 AND GREATEST(last_failure, locked_until) + ${HOUR_MS} > $3`,
-      [kind, key, now],
-    );
+  constructor(private readonly pool: Pg) {}
 
-  /** Counts a failure; from `allowed` failures on, the key is locked, longer each time. */
-  const fail = async (kind: string, key: string, now: number, allowed: number | null) => {
-    await pool.query(
-      `INSERT INTO login_failures AS f (kind, key, count, locked_until, last_failure)
-         VALUES ($1, $2, 1, 0, $3)
-       ON CONFLICT (kind, key) DO UPDATE SET
-         count = CASE WHEN GREATEST(f.last_failure, f.locked_until) + ${HOUR_MS} <= $3
-                      THEN 1 ELSE f.count + 1 END,
-         locked_until = CASE WHEN GREATEST(f.last_failure, f.locked_until) + ${HOUR_MS} <= $3
-                      THEN 0 ELSE f.locked_until END,
-         last_failure = $3`,
-      [kind, key, now],
-    );
-    if (allowed === null) return;
-    await pool.query(
-      `UPDATE login_failures
-          SET locked_until = $3 + LEAST(3600, $5::bigint * power(2, LEAST(count - $4, 12))::bigint) * 1000
-        WHERE kind = $1 AND key = $2 AND count >= $4`,
-      [kind, key, now, allowed, rules.lockSeconds],
-    );
-  };
-
-  return {
-    async waitSeconds(username, address, now) {
-      let until = 0;
-      for (const e of [
-        await live('pair', pairKey(username, address), now),
-        await live('address', stored(address), now),
-      ]) {
-        if (e && e.locked_until > until) until = e.locked_until;
+  /** Runs `change` on the key's entry, as it stands now, and writes what it leaves. */
+  private async update<T>(
+    key: string,
+    now: number,
+    change: (e: GuessEntry & { reservedAt: number }) => T,
+  ): Promise<T> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO login_failures (key, count, pending, locked_until, last_failure, reserved_at)
+           VALUES ($1, 0, 0, 0, $2, 0) ON CONFLICT (key) DO NOTHING`,
+        [stored(key), now],
+      );
+      const row = (
+        await client.query<Row>(
+          `SELECT count, pending, locked_until, last_failure, reserved_at
+             FROM login_failures WHERE key = $1 FOR UPDATE`,
+          [stored(key)],
+        )
+      ).rows[0];
+      const e = {
+        count: row.count,
+        pending: row.reserved_at + PENDING_MS <= now ? 0 : row.pending,
+        lockedUntil: row.locked_until,
+        lastFailure: row.last_failure,
+        reservedAt: row.reserved_at,
+      };
+      if (e.pending === 0 && forgotten(e, now)) {
+        Object.assign(e, { count: 0, lockedUntil: 0, lastFailure: now });
       }
-      return until > now ? Math.ceil((until - now) / 1000) : 0;
-    },
-    async delayMs(username, now) {
-      const e = await live('name', nameKey(username), now);
-      if (!e || e.count < rules.pairFailures) return 0;
-      const steps = Math.min(e.count - rules.pairFailures, 10);
-      return Math.min(rules.delayMaxMs, 100 * 2 ** steps);
-    },
-    async failed(username, address, now) {
-      await fail('pair', pairKey(username, address), now, rules.pairFailures);
-      await fail('address', stored(address), now, rules.addressFailures);
-      await fail('name', nameKey(username), now, null);
-      failures += 1;
-      if (failures % PRUNE_EVERY === 0) {
-        await pool.query(
-          `DELETE FROM login_failures WHERE GREATEST(last_failure, locked_until) + ${HOUR_MS} <= $1`,
-          [now],
-        );
+      const result = change(e);
+      await client.query(
+        `UPDATE login_failures
+            SET count = $2, pending = $3, locked_until = $4, last_failure = $5, reserved_at = $6
+          WHERE key = $1`,
+        [stored(key), e.count, e.pending, e.lockedUntil, e.lastFailure, e.reservedAt],
+      );
+      return result;
+    });
+  }
+
+  async reserve(key: string, now: number, rule: LockRule): Promise<number> {
+    return this.update(key, now, (e) => {
+      if (e.lockedUntil > now) return Math.ceil((e.lockedUntil - now) / 1000);
+      const room = e.count < rule.allowed ? rule.allowed - e.count : 1;
+      if (e.pending >= room) return 1;
+      e.pending += 1;
+      e.reservedAt = now;
+      return 0;
+    });
+  }
+
+  async settle(key: string, now: number, outcome: Outcome, rule: LockRule): Promise<void> {
+    await this.update(key, now, (e) => {
+      e.pending = Math.max(0, e.pending - 1);
+      if (outcome === 'released') return;
+      if (outcome === 'succeeded') {
+        e.count = 0;
+        e.lockedUntil = 0;
+        return;
       }
-    },
-    async succeeded(username, address) {
-      await pool.query(`DELETE FROM login_failures WHERE kind = 'pair' AND key = $1`, [
-        pairKey(username, address),
-      ]);
-    },
-  };
+      e.count += 1;
+      e.lastFailure = now;
+      if (e.count >= rule.allowed) {
+        const doubling = Math.min(e.count - rule.allowed, 12);
+        e.lockedUntil = now + Math.min(3600, rule.lockSeconds * 2 ** doubling) * 1000;
+      }
+    });
+    if (outcome === 'failed') await this.pruned(now);
+  }
+
+  async note(key: string, now: number): Promise<void> {
+    await this.update(key, now, (e) => {
+      e.count += 1;
+      e.lastFailure = now;
+    });
+  }
+
+  async failures(key: string, now: number): Promise<number> {
+    const row = (
+      await this.pool.query<Row>(
+        `SELECT count, pending, locked_until, last_failure, reserved_at
+           FROM login_failures WHERE key = $1`,
+        [stored(key)],
+      )
+    ).rows[0];
+    if (!row) return 0;
+    const gone = forgotten(
+      { ...row, lockedUntil: row.locked_until, lastFailure: row.last_failure },
+      now,
+    );
+    return gone ? 0 : row.count;
+  }
+
+  /** Every so many failures, the rows nothing refers to any more are removed. */
+  private async pruned(now: number): Promise<void> {
+    this.failuresSeen += 1;
+    if (this.failuresSeen % PRUNE_EVERY !== 0) return;
+    await this.pool.query(
+      `DELETE FROM login_failures
+        WHERE GREATEST(last_failure, locked_until) + ${HOUR_MS} <= $1
+          AND (pending = 0 OR reserved_at + ${PENDING_MS} <= $1)`,
+      [now],
+    );
+  }
 }

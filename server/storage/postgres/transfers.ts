@@ -22,7 +22,7 @@ export function postgresTransfers(pool: Pg): TransferStore {
     },
     async set(id, status, message, now) {
       await pool.query(
-        'UPDATE transfers SET status = $1, message = $2, updated = $3 WHERE id = $4',
+        `UPDATE transfers SET status = $1, message = $2, updated = $3 WHERE id = $4 AND status = 'Pending'`,
         [status, message, now, id],
       );
     },

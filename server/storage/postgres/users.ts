@@ -23,10 +23,13 @@ export function postgresUsers(pool: Pg): UserStore {
       );
       return row!.id;
     },
-    async changePassword(id, passwordHash) {
+    async changePassword(id, passwordHash, keepTokenHash) {
       await inTransaction(pool, async (c) => {
         await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
-        await c.query('DELETE FROM auth_tokens WHERE user_id = $1', [id]);
+        await c.query(
+          'DELETE FROM auth_tokens WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2',
+          [id, keepTokenHash ?? null],
+        );
       });
     },
   };

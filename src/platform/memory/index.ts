@@ -12,7 +12,12 @@ import {
   createMemoryKeyValueStore,
   createMemoryPlainStore,
 } from './stores';
-import { createCountingOverlay, createMemoryAlerts, createMemoryModals } from './ui';
+import {
+  createCountingOverlay,
+  createMemoryAlerts,
+  createMemoryModals,
+  createMemoryToasts,
+} from './ui';
 
 export * from './audio';
 export * from './device';
@@ -48,6 +53,7 @@ export function createMemoryPlatform() {
     analytics: createMemoryTracker(),
     device: createMemoryDevice(),
     alerts: createMemoryAlerts(),
+    toasts: createMemoryToasts(),
     modals: createMemoryModals(),
     overlay: createCountingOverlay(),
     events: createEventChannel(),

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Alerts, ModalHost, Overlay } from '../ui';
+import type { Alerts, ModalHost, Overlay, Toasts } from '../ui';
 
 export interface MemoryAlerts extends Alerts {
   readonly shown: string[];
@@ -8,6 +8,16 @@ export interface MemoryAlerts extends Alerts {
 export function createMemoryAlerts(): MemoryAlerts {
   const shown: string[] = [];
   return { shown, alert: async (text) => void shown.push(text) };
+}
+
+export interface MemoryToasts extends Toasts {
+  /** Every confirmation shown, oldest first. */
+  readonly shown: string[];
+}
+
+export function createMemoryToasts(): MemoryToasts {
+  const shown: string[] = [];
+  return { shown, show: (text) => void shown.push(text) };
 }
 
 export interface MemoryModals extends ModalHost {

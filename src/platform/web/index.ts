@@ -45,6 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     analytics: createWebTracker({ collectorUrl: analyticsOff ? '' : options.collectorUrl }),
     device: createWebDevice(options.version),
     alerts: ui.alerts,
+    toasts: ui.toasts,
     modals: ui.modals,
     overlay: ui.overlay,
     events: createEventChannel(),

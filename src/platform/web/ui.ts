@@ -3,7 +3,10 @@
  * this state; services only call the interfaces.
  */
 import { markRaw, reactive, type Component } from 'vue';
-import type { Alerts, ModalHost, Overlay } from '../ui';
+import type { Alerts, ModalHost, Overlay, Toasts } from '../ui';
+
+/** How long a confirmation stays on the screen. */
+export const TOAST_SHOW_MS = 3000;
 
 export interface AlertEntry {
   id: number;
@@ -19,14 +22,20 @@ export interface ModalEntry {
   dismiss: () => void;
 }
 
+export interface ToastEntry {
+  id: number;
+  text: string;
+}
+
 export interface UiState {
   alerts: AlertEntry[];
+  toasts: ToastEntry[];
   modals: ModalEntry[];
   overlayCount: number;
 }
 
 export function createWebUi() {
-  const state = reactive<UiState>({ alerts: [], modals: [], overlayCount: 0 });
+  const state = reactive<UiState>({ alerts: [], toasts: [], modals: [], overlayCount: 0 });
   let nextId = 1;
 
   const alerts: Alerts = {
@@ -43,6 +52,18 @@ export function createWebUi() {
           },
         });
       });
+    },
+  };
+
+  // One confirmation at a time: a new one replaces the one still showing.
+  const toasts: Toasts = {
+    show(text) {
+      const id = nextId++;
+      state.toasts.splice(0, state.toasts.length, { id, text });
+      setTimeout(() => {
+        const at = state.toasts.findIndex((t) => t.id === id);
+        if (at >= 0) state.toasts.splice(at, 1);
+      }, TOAST_SHOW_MS);
     },
   };
 
@@ -79,7 +100,7 @@ export function createWebUi() {
     },
   };
 
-  return { state, alerts, modals, overlay };
+  return { state, alerts, toasts, modals, overlay };
 }
 
 export type WebUi = ReturnType<typeof createWebUi>;

@@ -7,6 +7,7 @@
  */
 import { computed, ref, shallowRef, type UnwrapNestedRefs } from 'vue';
 import type { ScreenServices } from '../../core/injection';
+import { isUnreachable } from '../../core/effectsClient';
 import type { Effect } from '../../core/records';
 import { effectSubline, SEARCH_MAX_LENGTH } from './effectList';
 import { buildSearchIndex, createSearcher } from './search';
@@ -41,6 +42,8 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
   const { state, playPrefix, textOf } = setup;
   const search = shallowRef(createSearcher(buildSearchIndex<Effect>([], textOf)));
   const searchEffectName = ref('');
+  /** The last load got no answer from the service: the screen says so, with Retry. */
+  const unreachable = ref(false);
   let showing = true;
   const playId = (effect: Effect) => `${playPrefix}${effect.id}`;
 
@@ -58,16 +61,24 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     /** The shown effects that match the search text, in list order. */
     visible: computed(() => search.value(searchEffectName.value)),
 
+    unreachable,
+    /** Marks whether the service could be reached, after a load of the screen's. */
+    reached(error?: unknown) {
+      unreachable.value = error !== undefined && isUnreachable(error);
+    },
+
     /** Loads a category's effects and shows them filtered; a failure keeps what is shown, and
      * an answer that arrives after the screen has closed is dropped. */
     async loadEffects(categoryId: number) {
       let effects: Effect[];
       try {
         effects = await state.fetchEffects(categoryId);
-      } catch {
+      } catch (e) {
+        if (showing) unreachable.value = isUnreachable(e);
         return;
       }
       if (!showing) return;
+      unreachable.value = false;
       state.setEffects(effects);
       state.setEffectsFiltered(effects);
       updateFilters();
@@ -102,4 +113,6 @@ export type EffectWindowController = UnwrapNestedRefs<ReturnType<typeof createEf
   /** A tap on the bar button at this index. */
   choose(index: number): void;
   open(): unknown;
+  /** Asks again for what the screen could not load. */
+  retry(): unknown;
 };

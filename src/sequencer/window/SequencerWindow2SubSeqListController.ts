@@ -56,6 +56,10 @@ export function createSequencerWindow2SubSeqListController(
       const category = recorded();
       if (category) await core.loadEffects(category.id);
     },
+    async retry() {
+      const category = recorded();
+      if (category) await core.loadEffects(category.id);
+    },
   });
 }
 

@@ -35,6 +35,8 @@ const STAGES = {
   },
 } as const;
 
+/** Categories the bar draws at most. */
+export const CATEGORY_BAR_MAX = 200;
 export type SequencerWindowServices = Pick<
   ScreenServices,
   | 'nav'
@@ -139,14 +141,38 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     nav.go(`/sequencerwindow2subseq/${category.id}`);
   }
 
+  /** The stage's catalogue, then the chosen (or the first visit's) category's effects. */
+  function loadCatalogue() {
+    catalogue.getCategories().then(
+      (received) => {
+        if (!core.isShowing()) return;
+        core.reached();
+        categories.value = received;
+        let category = catalogue.getCategorySelected();
+        if (!category && received.length > 0) {
+          // The fourth category on a first visit; the last one of a shorter catalogue.
+          category = received[Math.min(3, received.length - 1)];
+          catalogue.setCategorySelected(category);
+        }
+        if (category) void core.loadEffects(category.id);
+      },
+      (e: unknown) => {
+        if (core.isShowing()) core.reached(e);
+      },
+    );
+  }
+
   return reactive({
     ...core,
     noPiece,
     categories: computed(() => categories.value),
-    /** The no-piece button first, then one button per catalogue category, in catalogue order. */
+    /**
+     * The no-piece button first, then one button per catalogue category, in catalogue order;
+     * a catalogue past CATEGORY_BAR_MAX shows its first ones only, so that the bar stays light.
+     */
     bar: computed<BarButton[]>(() => [
       { key: 'none', label: setup.noPiece, active: false },
-      ...categories.value.map((cat) => ({
+      ...categories.value.slice(0, CATEGORY_BAR_MAX).map((cat) => ({
         key: cat.id,
         label: cat.displayName,
         active: isActive(cat),
@@ -157,21 +183,9 @@ function createSequencerWindowController(stage: Stage, services: SequencerWindow
     /** Opening, at every visit (also on the return from the filter screen). */
     open() {
       services.deviceService.whenReady(() => services.gaService.trackView(setup.view));
-      catalogue.getCategories().then(
-        (received) => {
-          if (!core.isShowing()) return;
-          categories.value = received;
-          let category = catalogue.getCategorySelected();
-          if (!category && received.length > 0) {
-            // The fourth category on a first visit; the last one of a shorter catalogue.
-            category = received[Math.min(3, received.length - 1)];
-            catalogue.setCategorySelected(category);
-          }
-          if (category) void core.loadEffects(category.id);
-        },
-        () => undefined,
-      );
+      loadCatalogue();
     },
+    retry: () => loadCatalogue(),
 
     /** Leaving the window, by any way: every sound stops. */
     close() {

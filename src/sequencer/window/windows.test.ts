@@ -431,3 +431,31 @@ describe('the sub-sequence screen and its slot list', () => {
     expect(effectCalls(t).filter((u) => u.endsWith('categories/14/effects'))).toHaveLength(2);
   });
 });
+
+describe('a window whose service misbehaves', () => {
+  it('draws the first 200 categories of a huge catalogue on the bar, each tap still its own', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => cat(i + 1, `C${i + 1}`));
+    const t = await app((p) => {
+      p.http.on('GET', 'stages/1/categories', jsonResponse(200, { stage: { categories: many } }));
+      p.http.on('GET', 'categories/4/effects', jsonResponse(200, { category: { effects: [] } }));
+      p.http.on('GET', 'categories/7/effects', jsonResponse(200, { category: { effects: [] } }));
+    });
+    const c = await openWindow(t, 1);
+    expect(c.bar).toHaveLength(201);
+    expect([c.bar[0].label, c.bar[200].label]).toEqual(['No Start', 'C200']);
+    c.choose(7);
+    await flushPromises();
+    expect(effectCalls(t).at(-1)).toMatch(/categories\/7\/effects$/);
+  });
+
+  it('says the service could not be reached and loads the window on Retry', async () => {
+    const t = await app((p) => p.http.offline('GET', 'stages/1/categories', 'timeout'));
+    const c = await openWindow(t, 1);
+    expect([c.unreachable, c.bar.length]).toEqual([true, 1]);
+    serve(t.platform);
+    c.retry();
+    await flushPromises();
+    expect(c.unreachable).toBe(false);
+    expect(names(c.visible)).toEqual(['Hot 4', 'Cold 4']);
+  });
+});
