@@ -9,6 +9,7 @@ import { demoProfile, ensureAccount } from '../../seed/accounts';
 import { planCatalogue } from '../../seed/catalogue';
 import { migratePostgres, openPostgres, rows } from './db';
 import { postgresStorage } from './storage';
+import { PostgresGuessCounts } from './throttle';
 import { postgresMissing, startTestCluster, type TestCluster } from './test-cluster';
 
 const missing = process.env.CI ? undefined : postgresMissing();
@@ -40,6 +41,44 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
       await expect(migratePostgres(pools[1])).rejects.toThrow(
         'the database is of version 6, newer than this service (5)',
       );
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+      await cluster.dropDatabase(url);
+    }
+  });
+
+  it('count guesses across instances: placed before the check, locked and doubling, a stopped check given back', async () => {
+    const url = await cluster.createDatabase();
+    const pools = [openPostgres(url), openPostgres(url)];
+    try {
+      await migratePostgres(pools[0]);
+      const [a, b] = pools.map((p) => new PostgresGuessCounts(p));
+      const rule = { allowed: 3, lockSeconds: 60 };
+      const now = 1_000_000;
+      // Five guesses at once on two instances: three are taken, the rest wait a second.
+      const taken = await Promise.all(
+        [a, b, a, b, a].map((c) => c.reserve('p 10.0.0.1 demo', now, rule)),
+      );
+      expect(taken.sort()).toEqual([0, 0, 0, 1, 1]);
+      for (const c of [a, b, a]) await c.settle('p 10.0.0.1 demo', now, 'failed', rule);
+      expect(await b.reserve('p 10.0.0.1 demo', now, rule)).toBe(60);
+      const later = now + 61_000;
+      expect(await a.reserve('p 10.0.0.1 demo', later, rule)).toBe(0);
+      expect(await b.reserve('p 10.0.0.1 demo', later, rule)).toBe(1);
+      await b.settle('p 10.0.0.1 demo', later, 'failed', rule);
+      expect(await a.reserve('p 10.0.0.1 demo', later, rule)).toBe(120);
+
+      // Slowed keys only count; a name with U+0000 is counted, not refused by the database.
+      await a.note('n de\u0000mo', now);
+      await b.note('n de\u0000mo', now);
+      expect(await a.failures('n de\u0000mo', now)).toBe(2);
+      expect(await b.failures('n de\u0000mo', now + 3600_000)).toBe(0);
+
+      // Guesses taken by an instance that stopped before settling them free their places a
+      // minute later.
+      for (let i = 0; i < 3; i++) expect(await a.reserve('d device-1', now, rule)).toBe(0);
+      expect(await b.reserve('d device-1', now + 59_000, rule)).toBe(1);
+      expect(await b.reserve('d device-1', now + 60_000, rule)).toBe(0);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
       await cluster.dropDatabase(url);
@@ -100,7 +139,10 @@ describe.skipIf(!!missing)('the stores on a shared PostgreSQL', () => {
       const refused = await login(apps[1], 'corvane-demo');
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({
-        error: { status_code: 429, message: 'Too many sign-ins for this account. Try again in 30 seconds.' },
+        error: {
+          status_code: 429,
+          message: 'Too many sign-ins for this account. Try again in 30 seconds.',
+        },
       });
       expect((await apps[0].inject({ url: '/healthz' })).json()).toEqual({
         status: 'ready',
