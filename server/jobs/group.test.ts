@@ -182,7 +182,7 @@ describe.skipIf(!!missing)('a station group behind HAProxy', () => {
       });
       expect(live.some((s) => s.output.stdout.includes(started))).toBe(true);
       const landed = receiver!.received.filter((r) => r.path === `/in/${name}.mp3`);
-      expect(landed).toEqual([{ path: `/in/${name}.mp3`, bytes: wholeBytes }]);
+      expect(landed).toEqual([{ path: `/in/${name}.mp3`, secure: false, bytes: wholeBytes }]);
       expect(fs.statSync(path.join(root, 'in', `${name}.mp3`)).size).toBe(wholeBytes);
     };
     // A stop waits CORVANE_SHUTDOWN_WAIT (2 s) for the push, then hands it back to the queue.

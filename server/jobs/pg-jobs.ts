@@ -20,6 +20,8 @@ const PUSH_GIVEN_UP = 'corvane-push-given-up';
 /** Told when a job is queued (workers wake at once) and when a render is done (its waiter reads it). */
 const QUEUED = 'corvane_job_queued';
 const DONE = 'corvane_job_done';
+/** Told when a push has ended, wherever it ran: the accepting instance gives its place back. */
+const PUSHED = 'corvane_push_ended';
 
 export interface QueueSettings {
   /** The shared database (postgres://…). */
@@ -122,6 +124,7 @@ export async function pgJobs(
   await listener.connect();
   await listener.query(`LISTEN ${DONE}`);
   await listener.query(`LISTEN ${QUEUED}`);
+  await listener.query(`LISTEN ${PUSHED}`);
   const waiting = new Map<string, (outcome: Outcome) => void>();
   const workerIds: string[] = [];
   // Workers waiting for a job, by queue: a new job wakes one of them on each instance, not all.
@@ -133,6 +136,8 @@ export async function pgJobs(
     if (n.channel === QUEUED) {
       const [first] = idle.get(n.payload ?? '') ?? [];
       if (first) boss.notifyWorker(first);
+    } else if (n.channel === PUSHED && n.payload) {
+      unwatch(Number(n.payload));
     } else if (n.channel === DONE && n.payload) {
       try {
         const outcome = JSON.parse(n.payload) as Outcome;
@@ -166,6 +171,7 @@ export async function pgJobs(
     // Finished by an earlier run of this job: the station has its file.
     if (!before || before.status !== 'Pending') {
       await files.remove(file);
+      await tell(PUSHED, String(transferId));
       return;
     }
     settings.log(`transfer ${transferId}: upload started here`);
@@ -188,6 +194,7 @@ export async function pgJobs(
     // Cut off by a stop of this instance: the queue runs it again elsewhere.
     if (after?.status === 'Pending') throw new Error('the push was handed back');
     await files.remove(file);
+    await tell(PUSHED, String(transferId));
   };
 
   /**
@@ -228,6 +235,7 @@ export async function pgJobs(
         settings.log(`transfer ${transferId} failed: its push could not be finished`);
       }
       await files.remove(file);
+      await tell(PUSHED, String(transferId));
     }),
   );
 
@@ -236,14 +244,20 @@ export async function pgJobs(
 
   // A push's place on the accepting instance is held until its transfer has ended, on
   // whichever instance uploads it: a user's share counts their pushes still under way.
+  // Told at once by the worker that ended it; asked of the transfer's row now and then, in
+  // case a word was missed.
   const watched = new Map<number, { slot: PushSlot; timer: NodeJS.Timeout }>();
+  const unwatch = (transferId: number) => {
+    const w = watched.get(transferId);
+    if (!w) return;
+    clearInterval(w.timer);
+    watched.delete(transferId);
+    w.slot.release();
+  };
   const watch = (transferId: number, slot: PushSlot) => {
     const timer = setInterval(async () => {
       const now = await transfers.owned(transferId, slot.userId).catch(() => 'unknown' as const);
-      if (now === 'unknown' || now?.status === 'Pending') return;
-      clearInterval(timer);
-      watched.delete(transferId);
-      slot.release();
+      if (now !== 'unknown' && now?.status !== 'Pending') unwatch(transferId);
     }, PUSH_WATCH_MS);
     timer.unref();
     watched.set(transferId, { slot, timer });
@@ -317,10 +331,12 @@ export async function pgJobs(
           sealed: sealer.seal(target.password),
         },
       };
+      watch(transferId, slot);
       try {
         // One job per transfer, however often it is sent.
         await boss.send(PUSH, job, { singletonKey: String(transferId) });
       } catch (err) {
+        unwatch(transferId);
         // Nothing will take it up: the transfer must not stay Pending.
         const now = Math.floor(Date.now() / 1000);
         await transfers.set(transferId, 'Failed', 'The push could not be queued', now);
@@ -328,7 +344,6 @@ export async function pgJobs(
         throw err;
       }
       await tell(QUEUED, PUSH);
-      watch(transferId, slot);
     },
     async ping() {
       await boss.getDb().executeSql('SELECT 1 FROM pgboss.version', []);

@@ -100,7 +100,7 @@ export async function startGroup(
     CORVANE_DATA_DIR: path.join(dir, 'data'),
     CORVANE_LONG_LIST: '50',
     CORVANE_EFFECTS_PER_CATEGORY: '3',
-    CORVANE_FTP_ALLOW: '127.0.0.1',
+    CORVANE_FTP_ALLOW: '127.0.0.1:*',
     CORVANE_LOG_REQUESTS: 'true',
     CORVANE_RENDER_WORKERS: '1',
     CORVANE_SHUTDOWN_WAIT: '2',

@@ -57,6 +57,13 @@ export function postgresSql(sql: string): string {
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
 }
 
+/**
+ * Text as PostgreSQL keeps it: its text cannot hold U+0000, which becomes U+FFFD, so that a
+ * name or a station's words with one are kept rather than refused.
+ */
+export const pgText = <T>(value: T): T =>
+  (typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : value) as T;
+
 /** Every row `sql` answers, as the caller's type for them. */
 export async function rows<R>(db: Queryable, sql: string, params: unknown[] = []): Promise<R[]> {
   return (await db.query(sql, params)).rows as R[];

@@ -8,11 +8,11 @@ import {
   type SequenceRow,
   type SequenceStore,
 } from '../sequences';
-import { first, rows, type Queryable } from './db';
+import { first, pgText, rows, type Queryable } from './db';
 
 /** Inserts a sequence; for the other statements of a transaction that needs its id. */
 export async function insertSequence(db: Queryable, s: NewSequence): Promise<number> {
-  const values = sequenceValues(s);
+  const values = sequenceValues(s).map(pgText);
   const places = values.map((_, i) => `$${i + 1}`).join(', ');
   const sql = `INSERT INTO created_effects (${SEQUENCE_COLUMNS}) VALUES (${places}) RETURNING id`;
   return (await first<{ id: number }>(db, sql, values))!.id;

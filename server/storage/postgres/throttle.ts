@@ -1,5 +1,5 @@
 import type { GuessCounts, GuessEntry, LockRule, Outcome } from '../../auth/throttle';
-import { inTransaction, type Pg } from './db';
+import { inTransaction, pgText, type Pg } from './db';
 
 const HOUR_MS = 3600_000;
 
@@ -12,8 +12,8 @@ const PENDING_MS = 60_000;
 /** Failures every this many before the forgotten rows are removed. */
 const PRUNE_EVERY = 200;
 
-/** Keys as PostgreSQL's text holds them: U+0000 cannot be stored, so it counts as U+FFFD. */
-const stored = (key: string) => key.replaceAll('\u0000', '\ufffd');
+/** Keys as PostgreSQL's text holds them: U+0000 counts as U+FFFD. */
+const stored = (key: string) => pgText(key);
 
 interface Row {
   count: number;

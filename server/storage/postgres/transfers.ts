@@ -1,5 +1,5 @@
 import type { Transfer, TransferStore } from '../transfers';
-import { first, inTransaction, type Pg } from './db';
+import { first, inTransaction, pgText, type Pg } from './db';
 import { insertSequence } from './sequences';
 
 export function postgresTransfers(pool: Pg): TransferStore {
@@ -11,7 +11,7 @@ export function postgresTransfers(pool: Pg): TransferStore {
           c,
           `INSERT INTO transfers (user_id, created_effect_id, status, message, host, port, remote_path, created, updated)
            VALUES ($1, $2, 'Pending', 'Queued', $3, $4, $5, $6, $6) RETURNING id`,
-          [sequence.userId, sequenceId, t.host, t.port, t.path, now],
+          [sequence.userId, sequenceId, pgText(t.host), t.port, pgText(t.path), now],
         );
         return row!.id;
       });
@@ -23,7 +23,7 @@ export function postgresTransfers(pool: Pg): TransferStore {
     async set(id, status, message, now) {
       await pool.query(
         `UPDATE transfers SET status = $1, message = $2, updated = $3 WHERE id = $4 AND status = 'Pending'`,
-        [status, message, now, id],
+        [status, pgText(message), now, id],
       );
     },
     async failPending(message, now) {
