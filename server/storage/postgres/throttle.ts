@@ -1,4 +1,11 @@
-import type { GuessCounts, GuessEntry, LockRule, Outcome } from '../../auth/throttle';
+import {
+  settleGuess,
+  takeGuess,
+  type GuessCounts,
+  type GuessEntry,
+  type LockRule,
+  type Outcome,
+} from '../../auth/throttle';
 import { inTransaction, pgText, type Pg } from './db';
 
 const HOUR_MS = 3600_000;
@@ -79,31 +86,14 @@ export class PostgresGuessCounts implements GuessCounts {
 
   async reserve(key: string, now: number, rule: LockRule): Promise<number> {
     return this.update(key, now, (e) => {
-      if (e.lockedUntil > now) return Math.ceil((e.lockedUntil - now) / 1000);
-      const room = e.count < rule.allowed ? rule.allowed - e.count : 1;
-      if (e.pending >= room) return 1;
-      e.pending += 1;
-      e.reservedAt = now;
-      return 0;
+      const wait = takeGuess(e, now, rule);
+      if (wait === 0) e.reservedAt = now;
+      return wait;
     });
   }
 
   async settle(key: string, now: number, outcome: Outcome, rule: LockRule): Promise<void> {
-    await this.update(key, now, (e) => {
-      e.pending = Math.max(0, e.pending - 1);
-      if (outcome === 'released') return;
-      if (outcome === 'succeeded') {
-        e.count = 0;
-        e.lockedUntil = 0;
-        return;
-      }
-      e.count += 1;
-      e.lastFailure = now;
-      if (e.count >= rule.allowed) {
-        const doubling = Math.min(e.count - rule.allowed, 12);
-        e.lockedUntil = now + Math.min(3600, rule.lockSeconds * 2 ** doubling) * 1000;
-      }
-    });
+    await this.update(key, now, (e) => settleGuess(e, now, outcome, rule));
     if (outcome === 'failed') await this.pruned(now);
   }
 
