@@ -10,6 +10,7 @@ const benches: { name: string; load: () => Promise<{ run: () => Promise<void> }>
   { name: 'service', load: () => import('./service') },
   { name: 'push memory', load: () => import('./push-memory') },
   { name: 'session answer', load: () => import('./session-answer') },
+  { name: 'station group', load: () => import('./group') },
 ];
 
 const wanted = process.argv.slice(2);

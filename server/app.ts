@@ -7,9 +7,11 @@ import { AudioLibrary } from './audio/library';
 import { RenderPool } from './audio/pool';
 import { heldSessions } from './auth/held-sessions';
 import { PasswordHasher, sessionOf } from './auth/passwords';
+import { LoginThrottle, MemoryGuessCounts, type GuessCounts } from './auth/throttle';
 import type { Config } from './config';
 import type { Context } from './context';
 import { Pusher } from './ftp/push';
+import { localJobs, type Jobs } from './jobs/jobs';
 import {
   clientErrorHandler,
   frameworkErrors,
@@ -23,7 +25,7 @@ import {
 import { categoriesRoutes } from './routes/categories';
 import { collectRoutes, HitStore } from './routes/collect';
 import { registerFiles } from './routes/files';
-import { healthRoutes } from './routes/health';
+import { healthRoutes, readinessRoutes, type HealthChecks } from './routes/health';
 import { batchedLog } from './log';
 import { loginRoutes } from './routes/login';
 import { newsRoutes } from './routes/news';
@@ -42,8 +44,20 @@ import { sqliteStorage, type Storage } from './storage/storage';
 export interface AppOptions {
   /** An open database; when absent the one in the data folder is opened (and closed with the app). */
   db?: Db;
-  /** Where the service keeps its data; by default the SQLite stores on `db`. */
+  /**
+   * Where the service keeps its data; by default the SQLite stores on `db`. Given without `db`
+   * (the stores of a database server), no SQLite database is opened.
+   */
   storage?: Storage;
+  /** Where the sign-in throttle keeps its counts; by default in this process. */
+  guessCounts?: GuessCounts;
+  /** What /healthz asks before it says the service is ready; by default the SQLite database. */
+  checks?: HealthChecks;
+  /**
+   * Renders and pushes in a queue that instances share; by default they run in this process,
+   * and a push left Pending by an earlier run is failed at start.
+   */
+  jobs?: (parts: Pick<Context, 'pool' | 'pusher' | 'storage'>) => Promise<Jobs>;
   /** Epoch milliseconds. */
   clock?: () => number;
   /** Where log lines go; defaults to stdout when the config asks for request logging. */
@@ -51,7 +65,10 @@ export interface AppOptions {
 }
 
 export interface CorvaneApp extends FastifyInstance {
-  /** The service's parts, and the SQLite database its storage is kept in. */
+  /**
+   * The service's parts, and the SQLite database its storage is kept in (reading `db` throws
+   * when the service keeps its data in a database server).
+   */
   corvane: Context & { hits: HitStore; db: Db };
 }
 
@@ -80,29 +97,39 @@ function stdoutLog(): (line: string) => void {
 }
 
 /** The service's parts, made once per application. */
-function makeContext(config: Config, db: Db, options: AppOptions): Context {
-  const given = options.storage ?? sqliteStorage(db);
+function makeContext(
+  config: Config,
+  db: Db | undefined,
+  options: AppOptions,
+): Omit<Context, 'jobs'> {
+  const given = options.storage ?? sqliteStorage(db ?? openDatabase(config.dataDir));
   // Every guarded call looks its session up: the store is asked once in a few seconds a token.
   const storage = { ...given, sessions: heldSessions(given.sessions) };
   const clock = options.clock ?? Date.now;
   const log = options.log ?? (config.logRequests ? stdoutLog() : () => undefined);
   const effectsDir = path.join(config.dataDir, 'effects');
+  // A station group's instances share the data folder: another may be writing there now.
+  const shared = config.databaseUrl !== '';
   const pool = new RenderPool({
     workers: config.renderWorkers,
     queue: config.renderQueue,
     perUser: config.renderPerUser,
   });
-  const ctx: Context = {
+  return {
     config,
     storage,
-    audio: new AudioLibrary(storage.catalogue, effectsDir, (spec) =>
-      pool.run({ kind: 'sound', spec }),
+    audio: new AudioLibrary(
+      storage.catalogue,
+      effectsDir,
+      (spec) => pool.run({ kind: 'sound', spec }),
+      shared,
     ),
     renders: new RenderStore(
       effectsDir,
       storage.previews,
       { keepSeconds: config.renderKeepSeconds, bytesPerUser: config.previewBytesPerUser },
       clock,
+      shared,
     ),
     pusher: new Pusher(
       storage.transfers,
@@ -120,10 +147,19 @@ function makeContext(config: Config, db: Db, options: AppOptions): Context {
     ),
     pool,
     hasher: new PasswordHasher(config.hashConcurrency),
+    throttle: new LoginThrottle(
+      {
+        pairFailures: config.loginFailuresAllowed,
+        addressFailures: config.loginAddressFailuresAllowed,
+        lockSeconds: config.loginLockSeconds,
+        delayMaxMs: config.loginDelayMaxMs,
+      },
+      options.guessCounts ?? new MemoryGuessCounts(),
+      clock,
+    ),
     clock,
     log,
   };
-  return ctx;
 }
 
 /** The framework's settings: limits and time-outs on every connection, HTTPS when asked. */
@@ -269,14 +305,26 @@ async function registerApi(app: FastifyInstance, ctx: Context): Promise<void> {
 
 /** Builds the service's HTTP application. Nothing listens until the caller says so. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<CorvaneApp> {
-  const db = options.db ?? openDatabase(config.dataDir);
-  const ctx = makeContext(config, db, options);
-  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run.
-  await ctx.pusher.failInterrupted();
+  const db = options.db ?? (options.storage ? undefined : openDatabase(config.dataDir));
+  const parts = makeContext(config, db, options);
+  const ctx: Context = {
+    ...parts,
+    jobs: options.jobs ? await options.jobs(parts) : localJobs(parts.pool, parts.pusher),
+  };
+  // Nothing is under way yet, so a transfer still Pending was cut off by an earlier run. (In a
+  // shared queue it is not: the queue runs it again.)
+  if (!options.jobs) await ctx.pusher.failInterrupted();
   ctx.renders.startSweeping();
   const hits = new HitStore();
   const app = Fastify(serverOptions(config)) as unknown as FastifyInstance;
-  app.decorate('corvane', { ...ctx, hits, db });
+  const decorated = { ...ctx, hits };
+  Object.defineProperty(decorated, 'db', {
+    get() {
+      if (!db) throw new Error('this service keeps its data in a database server, not SQLite');
+      return db;
+    },
+  });
+  app.decorate('corvane', decorated);
 
   app.addHook('onResponse', async (request, reply) => {
     ctx.log(
@@ -293,6 +341,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       throw new HttpError(400, 'The request has no Host header.', { connection: 'close' });
     }
   });
+  await app.register(readinessRoutes, {
+    checks: {
+      ...(options.checks ?? { database: async () => db?.prepare('SELECT 1').get() }),
+      ...(options.jobs ? { queue: () => ctx.jobs.ping() } : {}),
+    },
+  });
   await registerApi(app, ctx);
   await app.register(collectRoutes, { ctx, store: hits });
   await registerFiles(app, ctx);
@@ -301,9 +355,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // under way is cut off and reported as failed.
   app.addHook('onClose', async () => {
     ctx.renders.stopSweeping();
+    await ctx.jobs.stop();
     await Promise.all([ctx.audio.close(), ctx.pusher.stop(config.shutdownWaitMs)]);
     await Promise.all([ctx.pool.close(), ctx.hasher.close()]);
-    if (!options.db) db.close();
+    if (db && !options.db) db.close();
   });
 
   return app as unknown as CorvaneApp;

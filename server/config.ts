@@ -88,6 +88,17 @@ export interface Config {
   trustProxy: boolean;
   /** Log one line per request (method, path, status, time; never bodies or cookies). */
   logRequests: boolean;
+  /**
+   * The shared PostgreSQL (postgres://user:password@host:port/name) of a station group's
+   * instances; empty for the embedded SQLite in the data folder.
+   */
+  databaseUrl: string;
+  /** Connections to it that this instance keeps at most. */
+  databasePool: number;
+  /** Seals station passwords in the shared job queue; every instance is given the same. */
+  jobKey: string;
+  /** Pushes this instance uploads at once, from the shared queue. */
+  pushWorkers: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -139,6 +150,10 @@ export const settingDefaults = {
   CORVANE_TLS_KEY: '',
   CORVANE_TRUST_PROXY: 'false',
   CORVANE_LOG_REQUESTS: 'true',
+  CORVANE_DATABASE_URL: '',
+  CORVANE_DATABASE_POOL: '10',
+  CORVANE_JOB_KEY: '',
+  CORVANE_PUSH_WORKERS: '4',
 } as const;
 
 export type SettingName = keyof typeof settingDefaults;
@@ -223,7 +238,19 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKey: tlsFile(get('CORVANE_TLS_KEY')),
     trustProxy: yesNo('CORVANE_TRUST_PROXY', get('CORVANE_TRUST_PROXY')),
     logRequests: yesNo('CORVANE_LOG_REQUESTS', get('CORVANE_LOG_REQUESTS')),
+    databaseUrl: get('CORVANE_DATABASE_URL').trim(),
+    databasePool: int('CORVANE_DATABASE_POOL', 1, 1000),
+    jobKey: get('CORVANE_JOB_KEY'),
+    pushWorkers: int('CORVANE_PUSH_WORKERS', 1, 256),
   };
+  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    throw new Error('CORVANE_DATABASE_URL must begin with postgres://');
+  }
+  if (config.databaseUrl && config.jobKey.length < 16) {
+    throw new Error(
+      'CORVANE_JOB_KEY must be set, to at least 16 characters and the same on every instance, with CORVANE_DATABASE_URL',
+    );
+  }
   const allow = get('CORVANE_FTP_ALLOW')
     .split(',')
     .map((h) => h.trim().toLowerCase())

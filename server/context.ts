@@ -1,8 +1,10 @@
 import type { AudioLibrary } from './audio/library';
 import type { RenderPool } from './audio/pool';
 import type { PasswordHasher } from './auth/passwords';
+import type { LoginThrottle } from './auth/throttle';
 import type { Config } from './config';
 import type { Pusher } from './ftp/push';
+import type { Jobs } from './jobs/jobs';
 import type { RenderStore } from './storage/renders';
 import type { Storage } from './storage/storage';
 
@@ -13,8 +15,12 @@ export interface Context {
   audio: AudioLibrary;
   renders: RenderStore;
   pusher: Pusher;
+  /** Where renders and pushes run: this process, or a queue every instance takes from. */
+  jobs: Jobs;
   pool: RenderPool;
   hasher: PasswordHasher;
+  /** The sign-in throttle; its counts are in memory, or shared by every instance. */
+  throttle: LoginThrottle;
   /** Epoch milliseconds; tests pass their own clock. */
   clock: () => number;
   log: (line: string) => void;

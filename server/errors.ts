@@ -63,5 +63,5 @@ export class GrowthLimit extends DomainError {
 /** True for the errors a full disk raises: the file system's ENOSPC / EDQUOT, SQLite's SQLITE_FULL. */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { configFromEnv } from './config';
 import { exitOnUncaught } from './crash';
 import { startReceiverProcess } from './ftp/receiver-process';
+import { openGroup } from './jobs/group';
 import { demoProfile, ensureAccount } from './seed/accounts';
 import { planCatalogue } from './seed/catalogue';
 import { openDatabase } from './storage/db';
@@ -53,8 +54,12 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
-  const db = openDatabase(config.dataDir);
-  const storage = sqliteStorage(db);
+  // The embedded SQLite in the data folder, or a station group's shared PostgreSQL.
+  const group = config.databaseUrl
+    ? await openGroup(config, (line) => console.log(line))
+    : undefined;
+  const db = group ? undefined : openDatabase(config.dataDir);
+  const storage = group ? group.storage : sqliteStorage(db!);
   const now = Math.floor(Date.now() / 1000);
 
   const seedStart = performance.now();
@@ -69,7 +74,7 @@ async function main(): Promise<void> {
     config.scryptLog2N,
   );
 
-  const app = await buildApp(config, { db });
+  const app = await buildApp(config, group ? group.app : { db });
   // The service's own port first: a second start on the same port stops here, with one line.
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -89,7 +94,8 @@ async function main(): Promise<void> {
   const stop = async () => {
     await app.close();
     await receiver.stop();
-    db.close();
+    db?.close();
+    await group?.pool.end();
     process.exit(0);
   };
   process.once('SIGINT', stop);
@@ -131,6 +137,9 @@ async function main(): Promise<void> {
   }
   lines.push(
     '',
+    ...(group
+      ? ['', '  Data: the shared PostgreSQL of CORVANE_DATABASE_URL, with its job queue']
+      : []),
     `  Catalogue listed in ${(seedMs / 1000).toFixed(1)} s; data folder ${config.dataDir}`,
     '',
   );

@@ -7,6 +7,8 @@ import { demoProfile, ensureAccount, type NewUser } from './seed/accounts';
 import { planCatalogue, type SeedOptions } from './seed/catalogue';
 import { seedSqlite } from './storage/catalogue';
 import { openDatabase, type Db } from './storage/db';
+import { openGroup } from './jobs/group';
+import { databasesOn } from './storage/postgres/test-cluster';
 import { sqliteStorage, type Storage } from './storage/storage';
 
 /**
@@ -51,6 +53,50 @@ export function ensureUser(db: Db, user: NewUser, log2N: number): Promise<number
   return ensureAccount(sqliteStorage(db).users, user, log2N);
 }
 
+/**
+ * The PostgreSQL cluster the test run put up (see postgres/test-global.ts): in the projects
+ * that set CORVANE_TEST_ENGINE=postgres, each test service keeps its data in a database of its
+ * own there instead of in SQLite.
+ */
+const TEST_POSTGRES = 'CORVANE_TEST_POSTGRES';
+
+/** A seeded service on a fresh PostgreSQL database of the run's cluster. */
+async function onPostgres(
+  clusterUrl: string,
+  config: Config,
+  accounts: NewUser[],
+  options: TestServiceOptions,
+): Promise<{ app: CorvaneApp; close: () => Promise<void> }> {
+  const databases = databasesOn(clusterUrl);
+  const url = await databases.create();
+  const group = await openGroup(
+    { ...config, databaseUrl: url, databasePool: 8, jobKey: 'test-job-key-0123456789' },
+    options.log ?? (() => undefined),
+  );
+  const { pool, storage } = group;
+  try {
+    const clock = options.clock ?? Date.now;
+    const now = Math.floor(clock() / 1000);
+    const plan = { effectsPerCategory: config.effectsPerCategory, longList: config.longList, now };
+    await storage.catalogue.seedOnce(() => planCatalogue(plan), now);
+    for (const user of accounts) await ensureAccount(storage.users, user, config.scryptLog2N);
+    const app = await buildApp(config, { ...group.app, clock, log: options.log });
+    return {
+      app,
+      async close() {
+        await app.close();
+        await pool.end();
+        await databases.drop(url);
+        await databases.end();
+      },
+    };
+  } catch (err) {
+    await pool.end();
+    await databases.end();
+    throw err;
+  }
+}
+
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-test-'));
   const config: Config = {
@@ -71,16 +117,24 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.config,
   };
   const clock = options.clock ?? Date.now;
+  const accounts = [
+    { username: config.demoUser, password: config.demoPassword, ...demoProfile },
+    ...(options.users ?? []),
+  ];
+  const cluster = process.env.CORVANE_TEST_ENGINE === 'postgres' && process.env[TEST_POSTGRES];
+  if (cluster && !options.storage) {
+    const made = await onPostgres(cluster, config, accounts, options);
+    return serviceOf(made.app, config, async () => {
+      await made.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
   const db = openDatabase(dataDir);
   seedCatalogue(db, {
     effectsPerCategory: config.effectsPerCategory,
     longList: config.longList,
     now: Math.floor(clock() / 1000),
   });
-  const accounts = [
-    { username: config.demoUser, password: config.demoPassword, ...demoProfile },
-    ...(options.users ?? []),
-  ];
   for (const user of accounts) await ensureUser(db, user, config.scryptLog2N);
   const app = await buildApp(config, {
     db,
@@ -89,9 +143,18 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     storage: options.storage?.(db),
   });
 
+  return serviceOf(app, config, async () => {
+    await app.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+function serviceOf(app: CorvaneApp, config: Config, close: () => Promise<void>): TestService {
   return {
     app,
     config,
+    close,
     async signIn(username = config.demoUser, password = config.demoPassword) {
       const res = await app.inject({
         method: 'POST',
@@ -103,11 +166,6 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       const c = res.cookies.find((x) => x.name === 'corvane_session');
       if (!c) throw new Error('sign-in set no session cookie');
       return `${c.name}=${c.value}`;
-    },
-    async close() {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -30,9 +30,11 @@ export class AudioLibrary {
       const pcm = synthesise(spec);
       return { bytes: await encodeMp3(pcm), level: measurePiece(pcm) };
     },
+    /** True when other instances of the service write to the same folder. */
+    shared = false,
   ) {
     fs.mkdirSync(path.join(effectsDir, 'audio'), { recursive: true });
-    removePartFiles(path.join(effectsDir, 'audio'));
+    removePartFiles(path.join(effectsDir, 'audio'), { shared });
   }
 
   /** The recipe of a sound, when the catalogue has one of a kind this service can make. */

@@ -58,6 +58,17 @@ export function deviceKey(dataDir: string): Buffer {
   }
   const key = crypto.randomBytes(32);
   fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(file, key, { mode: 0o600 });
-  return key;
+  // Instances sharing the data folder may start at once: the key appears whole under its name,
+  // and whoever comes second takes the first one's, so every instance reads the same cookies.
+  const part = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.part`;
+  fs.writeFileSync(part, key, { mode: 0o600 });
+  try {
+    fs.linkSync(part, file);
+    return key;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return fs.readFileSync(file);
+  } finally {
+    fs.rmSync(part, { force: true });
+  }
 }

@@ -42,6 +42,36 @@ export type Outcome = 'failed' | 'succeeded' | 'released';
 const HOUR_MS = 3600_000;
 
 /**
+ * Takes a guess under an entry, as `GuessCounts.reserve` answers: 0 when taken, else the
+ * seconds to wait. Within the allowance, as many at once as are left of it; past it (a lock has
+ * run out), one at a time, so each further failure locks again before the next is checked.
+ */
+export function takeGuess(e: GuessEntry, now: number, rule: LockRule): number {
+  if (e.lockedUntil > now) return Math.ceil((e.lockedUntil - now) / 1000);
+  const room = e.count < rule.allowed ? rule.allowed - e.count : 1;
+  if (e.pending >= room) return 1;
+  e.pending += 1;
+  return 0;
+}
+
+/** Settles a taken guess under an entry, as `GuessCounts.settle` does. */
+export function settleGuess(e: GuessEntry, now: number, outcome: Outcome, rule: LockRule): void {
+  e.pending = Math.max(0, e.pending - 1);
+  if (outcome === 'released') return;
+  if (outcome === 'succeeded') {
+    e.count = 0;
+    e.lockedUntil = 0;
+    return;
+  }
+  e.count += 1;
+  e.lastFailure = now;
+  if (e.count >= rule.allowed) {
+    const doubling = Math.min(e.count - rule.allowed, 12);
+    e.lockedUntil = now + Math.min(3600, rule.lockSeconds * 2 ** doubling) * 1000;
+  }
+}
+
+/**
  * Guess counts in this process, in one bounded table. Entries are forgotten an hour after their
  * last failure or the end of their lock. A full table first drops what is forgotten, then the
  * oldest entry that refuses nothing and has nothing under way; locks go last, so fresh names
@@ -77,31 +107,11 @@ export class MemoryGuessCounts implements GuessCounts {
   }
 
   async reserve(key: string, now: number, rule: LockRule): Promise<number> {
-    const e = this.entry(key, now);
-    if (e.lockedUntil > now) return Math.ceil((e.lockedUntil - now) / 1000);
-    // Within the allowance, as many at once as are left of it; past it (a lock has run out),
-    // one at a time, so each further failure locks again before the next is checked.
-    const room = e.count < rule.allowed ? rule.allowed - e.count : 1;
-    if (e.pending >= room) return 1;
-    e.pending += 1;
-    return 0;
+    return takeGuess(this.entry(key, now), now, rule);
   }
 
   async settle(key: string, now: number, outcome: Outcome, rule: LockRule): Promise<void> {
-    const e = this.entry(key, now);
-    e.pending = Math.max(0, e.pending - 1);
-    if (outcome === 'released') return;
-    if (outcome === 'succeeded') {
-      e.count = 0;
-      e.lockedUntil = 0;
-      return;
-    }
-    e.count += 1;
-    e.lastFailure = now;
-    if (e.count >= rule.allowed) {
-      const doubling = Math.min(e.count - rule.allowed, 12);
-      e.lockedUntil = now + Math.min(3600, rule.lockSeconds * 2 ** doubling) * 1000;
-    }
+    settleGuess(this.entry(key, now), now, outcome, rule);
   }
 
   async note(key: string, now: number): Promise<void> {

@@ -225,6 +225,8 @@ export class Pusher {
   /**
    * Starts the upload of one transfer from the spooled file `local`; its row moves from Pending
    * to Completed or Failed, the slot is given back and the spooled file removed when it ends.
+   * The push is under way (for `idle`, `stop` and `abandon`) from this call on; the answer
+   * resolves once it has ended.
    */
   begin(
     transferId: number,
@@ -232,7 +234,7 @@ export class Pusher {
     local: string,
     delivery: Delivery,
     target: PushTarget,
-  ): void {
+  ): Promise<void> {
     const finish = () => {
       slot.release();
       fs.promises.rm(local, { force: true }).catch(() => undefined);
@@ -251,7 +253,7 @@ export class Pusher {
         });
       this.running.set(transferId, entry);
       this.log(`transfer ${transferId} refused: server not allowed`);
-      return;
+      return entry.job;
     }
     // basic-ftp's time-out is an idle time-out: a server that keeps sending continuation lines
     // would hold the push for ever. The deadline closes the connection whatever it is doing.
@@ -280,6 +282,19 @@ export class Pusher {
         finish();
       });
     this.running.set(transferId, entry);
+    return entry.job;
+  }
+
+  /**
+   * Cuts every upload under way and writes nothing of them: their transfers stay as they were,
+   * for another instance of the service to take up from the shared queue.
+   */
+  abandon(): void {
+    for (const entry of this.running.values()) {
+      entry.abandoned = true;
+      entry.client.close();
+    }
+    this.running.clear();
   }
 
   private tlsOptions(target: PushTarget): tls.ConnectionOptions {

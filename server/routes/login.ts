@@ -2,7 +2,6 @@ import type {} from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { hashToken, newToken, SESSION_COOKIE } from '../auth/passwords';
 import { DEVICE_COOKIE, DEVICE_COOKIE_SECONDS, DeviceCookies, deviceKey } from '../auth/device';
-import { LoginThrottle } from '../auth/throttle';
 import { nowSeconds, type Context } from '../context';
 import { HttpError } from '../http';
 import { errorAnswers } from '../schemas/common';
@@ -33,16 +32,7 @@ function sessionName(epochSeconds: number): string {
 
 /** Sign-in and sign-out: the one resource reached without a session. */
 export const loginRoutes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
-  const throttle = new LoginThrottle(
-    {
-      pairFailures: ctx.config.loginFailuresAllowed,
-      addressFailures: ctx.config.loginAddressFailuresAllowed,
-      lockSeconds: ctx.config.loginLockSeconds,
-      delayMaxMs: ctx.config.loginDelayMaxMs,
-    },
-    undefined,
-    ctx.clock,
-  );
+  const { throttle } = ctx;
   const devices = new DeviceCookies(deviceKey(ctx.config.dataDir));
   // Compared against when the user name is unknown, so that a refusal costs the same time
   // whether or not the account exists.

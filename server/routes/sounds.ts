@@ -155,7 +155,7 @@ async function handle(
   // Checked before anything is rendered or written; the place among the pushes under way is
   // kept by the upload once it starts, and given back here when the push never gets that far.
   const target = pushTarget(req.iPush);
-  const slot = ctx.pusher.reserve(me.userId);
+  const slot = ctx.jobs.reservePush(me.userId);
   try {
     return await answer(ctx, me, req, reply, createdId, { target, slot });
   } catch (err) {
@@ -196,7 +196,7 @@ async function answer(
 
   // Rendered on a worker; the sequence is recorded only once its audio exists, so a render that
   // fails or is refused leaves nothing behind.
-  const rendered = await ctx.pool.run(
+  const rendered = await ctx.jobs.render(
     {
       kind: 'mix',
       pieces: await Promise.all(
@@ -259,7 +259,7 @@ async function answer(
     await fs.promises.rm(local, { force: true });
     throw err;
   }
-  ctx.pusher.begin(transferId, slot, local, delivery, target);
+  await ctx.jobs.push(transferId, slot, local, delivery, target);
   return { status: 'ok', iPushSession: transferId };
 }
 

@@ -90,9 +90,9 @@ export interface CatalogueStore {
   refreshDates(now: number): Promise<void>;
 }
 
-const DAY = 86400;
+export const DAY = 86400;
 
-interface EffectRow {
+export interface EffectRow {
   id: number;
   category_id: number;
   effect_name: string;
@@ -108,7 +108,7 @@ interface EffectRow {
   short: number;
 }
 
-const effect = (r: EffectRow): Effect => ({
+export const effect = (r: EffectRow): Effect => ({
   id: r.id,
   categoryId: r.category_id,
   effectName: r.effect_name,
@@ -124,7 +124,7 @@ const effect = (r: EffectRow): Effect => ({
   short: r.short === 1,
 });
 
-interface PreloadedRow {
+export interface PreloadedRow {
   id: number;
   display_name: string;
   preloaded_type: string;
@@ -142,7 +142,7 @@ interface PreloadedRow {
   effect5: number;
 }
 
-const preloaded = (r: PreloadedRow): Preloaded => ({
+export const preloaded = (r: PreloadedRow): Preloaded => ({
   id: r.id,
   displayName: r.display_name,
   preloadedType: r.preloaded_type,
@@ -158,27 +158,39 @@ const preloaded = (r: PreloadedRow): Preloaded => ({
 
 const bit = (b: boolean) => (b ? 1 : 0);
 
+/** A table of the catalogue, its columns and the rows to write, in the columns' order. */
+export interface SeedTable {
+  table: string;
+  columns: string[];
+  rows: unknown[][];
+}
+
 /**
- * Writes the catalogue's rows in one transaction unless it was written before (the meta table
- * says when); `plan` runs only when they are written. Answers whether it wrote.
+ * The catalogue's rows table by table, in the order they must be written (each refers only to
+ * those before it); positions count within a stage, and within a category. Both engines write
+ * these same rows.
  */
-export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): boolean {
-  if (getMeta(db, 'catalogue_seeded_at')) return false;
-  const seed = plan();
-  db.transaction(() => {
-    const category = db.prepare(
-      `INSERT INTO categories (id, stage_id, position, display_name, display_type, is_new, available_date, end_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // Positions count within a stage, and within a category.
-    const positions = new Map<string, number>();
-    const next = (key: string) => {
-      const n = positions.get(key) ?? 0;
-      positions.set(key, n + 1);
-      return n;
-    };
-    for (const c of seed.categories) {
-      category.run(
+export function catalogueTables(seed: CatalogueSeed): SeedTable[] {
+  const positions = new Map<string, number>();
+  const next = (key: string) => {
+    const n = positions.get(key) ?? 0;
+    positions.set(key, n + 1);
+    return n;
+  };
+  return [
+    {
+      table: 'categories',
+      columns: [
+        'id',
+        'stage_id',
+        'position',
+        'display_name',
+        'display_type',
+        'is_new',
+        'available_date',
+        'end_date',
+      ],
+      rows: seed.categories.map((c) => [
         c.id,
         c.stageId,
         next(`stage ${c.stageId}`),
@@ -187,17 +199,32 @@ export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): bool
         bit(c.isNew),
         c.availableDate,
         c.endDate,
-      );
-    }
-    const sound = db.prepare('INSERT INTO audio (name, kind, seed, seconds) VALUES (?, ?, ?, ?)');
-    for (const s of seed.sounds) sound.run(s.name, s.kind, s.seed, s.seconds);
-    const insertEffect = db.prepare(
-      `INSERT INTO effects (id, category_id, position, effect_name, extra, out_q, length, segue,
-         available_date, end_date, popular_count, audio_name, new_val, short)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const e of seed.effects) {
-      insertEffect.run(
+      ]),
+    },
+    {
+      table: 'audio',
+      columns: ['name', 'kind', 'seed', 'seconds'],
+      rows: seed.sounds.map((s) => [s.name, s.kind, s.seed, s.seconds]),
+    },
+    {
+      table: 'effects',
+      columns: [
+        'id',
+        'category_id',
+        'position',
+        'effect_name',
+        'extra',
+        'out_q',
+        'length',
+        'segue',
+        'available_date',
+        'end_date',
+        'popular_count',
+        'audio_name',
+        'new_val',
+        'short',
+      ],
+      rows: seed.effects.map((e) => [
         e.id,
         e.categoryId,
         next(`category ${e.categoryId}`),
@@ -212,15 +239,29 @@ export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): bool
         e.audioName,
         bit(e.newVal),
         bit(e.short),
-      );
-    }
-    const insertPreloaded = db.prepare(
-      `INSERT INTO preloaded (id, position, display_name, preloaded_type, file_format, is_new, popular_count,
-         out_q, length, available_date, end_date, effect1, effect2, effect3, effect4, effect5)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    seed.preloaded.forEach((p, position) =>
-      insertPreloaded.run(
+      ]),
+    },
+    {
+      table: 'preloaded',
+      columns: [
+        'id',
+        'position',
+        'display_name',
+        'preloaded_type',
+        'file_format',
+        'is_new',
+        'popular_count',
+        'out_q',
+        'length',
+        'available_date',
+        'end_date',
+        'effect1',
+        'effect2',
+        'effect3',
+        'effect4',
+        'effect5',
+      ],
+      rows: seed.preloaded.map((p, position) => [
         p.id,
         position,
         p.displayName,
@@ -233,10 +274,33 @@ export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): bool
         p.availableDate,
         p.endDate,
         ...p.slots,
-      ),
-    );
-    const insertNews = db.prepare('INSERT INTO news (id, title, story) VALUES (?, ?, ?)');
-    seed.news.forEach((n, i) => insertNews.run(i + 1, n.title, n.story));
+      ]),
+    },
+    {
+      table: 'news',
+      columns: ['id', 'title', 'story'],
+      rows: seed.news.map((n, i) => [i + 1, n.title, n.story]),
+    },
+  ];
+}
+
+/** The tables whose dates `refreshDates` moves. */
+export const DATED_TABLES = ['effects', 'categories', 'preloaded'] as const;
+
+/**
+ * Writes the catalogue's rows in one transaction unless it was written before (the meta table
+ * says when); `plan` runs only when they are written. Answers whether it wrote.
+ */
+export function seedSqlite(db: Db, plan: () => CatalogueSeed, now: number): boolean {
+  if (getMeta(db, 'catalogue_seeded_at')) return false;
+  const tables = catalogueTables(plan());
+  db.transaction(() => {
+    for (const t of tables) {
+      const insert = db.prepare(
+        `INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`,
+      );
+      for (const row of t.rows) insert.run(...row);
+    }
     setMeta(db, 'catalogue_seeded_at', String(now));
     setMeta(db, 'catalogue_dated_at', String(now));
   })();
@@ -253,7 +317,7 @@ export function refreshDates(db: Db, now: number): void {
   const shift = now - datedAt;
   if (shift < DAY) return;
   db.transaction(() => {
-    for (const table of ['effects', 'categories', 'preloaded']) {
+    for (const table of DATED_TABLES) {
       db.prepare(
         `UPDATE ${table} SET available_date = available_date + ?,
            end_date = CASE WHEN end_date = 0 THEN 0 ELSE end_date + ? END`,
@@ -263,33 +327,36 @@ export function refreshDates(db: Db, now: number): void {
   })();
 }
 
+export interface CategoryRow {
+  id: number;
+  display_name: string;
+  display_type: number;
+  is_new: number;
+  available_date: number;
+  end_date: number;
+  count: number;
+}
+
+/** A stage's categories with their counts; `param` is the engine's placeholder for the stage. */
+export const stageCategoriesSql = (param: string) =>
+  `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
+     (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
+   FROM categories c WHERE c.stage_id = ${param} ORDER BY c.position`;
+
+export const categorySummary = (c: CategoryRow): CategorySummary => ({
+  id: c.id,
+  displayName: c.display_name,
+  displayType: c.display_type,
+  isNew: c.is_new === 1,
+  count: c.count,
+  availableDate: c.available_date,
+  endDate: c.end_date,
+});
+
 export function sqliteCatalogue(db: Db): CatalogueStore {
   return {
     async stageCategories(stageId) {
-      const rows = all<{
-        id: number;
-        display_name: string;
-        display_type: number;
-        is_new: number;
-        available_date: number;
-        end_date: number;
-        count: number;
-      }>(
-        db,
-        `SELECT c.id, c.display_name, c.display_type, c.is_new, c.available_date, c.end_date,
-           (SELECT COUNT(*) FROM effects e WHERE e.category_id = c.id) AS count
-         FROM categories c WHERE c.stage_id = ? ORDER BY c.position`,
-        stageId,
-      );
-      return rows.map((c) => ({
-        id: c.id,
-        displayName: c.display_name,
-        displayType: c.display_type,
-        isNew: c.is_new === 1,
-        count: c.count,
-        availableDate: c.available_date,
-        endDate: c.end_date,
-      }));
+      return all<CategoryRow>(db, stageCategoriesSql('?'), stageId).map(categorySummary);
     },
     async categoryName(id) {
       return one<{ display_name: string }>(

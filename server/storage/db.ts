@@ -122,17 +122,18 @@ CREATE TABLE IF NOT EXISTS transfers (
 `;
 
 /**
- * The database's versions, in order: step k brings a database at `user_version` k-1 to k. A
- * step is never changed once released; a change to the schema is a new step at the end.
+ * The database's versions, in order: step k brings a database at version k-1 to k. Each step is
+ * SQL that both engines run: SQLite as written, PostgreSQL through `postgresSql` (see
+ * postgres/db.ts), so it keeps to the types and statements the two share. A step is never
+ * changed once released; a change to the schema is a new step at the end.
  */
-export const MIGRATIONS: readonly ((db: Db) => void)[] = [
+export const MIGRATIONS: readonly string[] = [
   // 1: the first schema. A database made before versions were numbered already has these
   // tables; every statement is "IF NOT EXISTS", so it passes over them and keeps their rows.
-  (db) => db.exec(FIRST),
+  FIRST,
   // 2: previews with their owner and size, so that each user's share of the disk is bounded;
   // transfers looked up by status at start.
-  (db) =>
-    db.exec(`
+  `
       CREATE TABLE previews (
         name TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -142,21 +143,32 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       CREATE INDEX previews_by_user ON previews(user_id, created);
       CREATE INDEX transfers_by_status ON transfers(status);
       CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
-    `),
+    `,
   // 3: each catalogue sound's integrated loudness (LUFS; NULL for silence) and true peak
   // (linear), measured once when its audio is first made; NULL true peak: not measured yet.
-  (db) =>
-    db.exec(`
+  `
       ALTER TABLE audio ADD COLUMN lufs REAL;
       ALTER TABLE audio ADD COLUMN true_peak REAL;
-    `),
+    `,
   // 4: when each sign-in was last used, so that one left idle ends; those signed in before the
   // step count from the step.
-  (db) =>
-    db.exec(`
+  `
       ALTER TABLE auth_tokens ADD COLUMN last_seen INTEGER NOT NULL DEFAULT 0;
       UPDATE auth_tokens SET last_seen = CAST(strftime('%s', 'now') AS INTEGER);
-    `),
+    `,
+  // 5: the sign-in throttle's counts, for services that share them through the database
+  // (times in epoch milliseconds; \`key\` names a pair, a device, an address or a name;
+  // \`pending\` counts guesses being checked, the last taken at \`reserved_at\`).
+  `
+      CREATE TABLE login_failures (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        pending INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL,
+        last_failure INTEGER NOT NULL,
+        reserved_at INTEGER NOT NULL
+      );
+    `,
 ];
 
 /** Brings the database to the latest version, each step in a transaction of its own. */
@@ -171,7 +183,7 @@ export function migrate(db: Db): number {
     const step = MIGRATIONS[version];
     const next = version + 1;
     db.transaction(() => {
-      step(db);
+      db.exec(step);
       db.pragma(`user_version = ${next}`);
     })();
     version = next;

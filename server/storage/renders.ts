@@ -29,12 +29,23 @@ export async function writeWhole(file: string, bytes: Uint8Array): Promise<void>
   }
 }
 
-/** Removes the temporary files an interrupted run left in a folder, and below it if asked. */
-export function removePartFiles(dir: string, { below = false } = {}): void {
+/** A part file this old has lost its writer, even on a folder other instances write to. */
+export const STALE_PART_MS = 3600_000;
+
+/**
+ * Removes the temporary files an interrupted run left in a folder, and below it if asked. On a
+ * folder that other instances share (`shared`), only those whose writer is long gone: a
+ * fresh one may be another instance's write under way.
+ */
+export function removePartFiles(dir: string, { below = false, shared = false } = {}): void {
+  const now = Date.now();
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (below && entry.isDirectory()) removePartFiles(full, { below });
-    else if (entry.isFile() && PART_FILE.test(entry.name)) fs.rmSync(full, { force: true });
+    if (below && entry.isDirectory()) removePartFiles(full, { below, shared });
+    else if (entry.isFile() && PART_FILE.test(entry.name)) {
+      if (shared && now - fs.statSync(full).mtimeMs < STALE_PART_MS) continue;
+      fs.rmSync(full, { force: true });
+    }
   }
 }
 
@@ -59,10 +70,12 @@ export class RenderStore {
     private readonly previews: PreviewStore,
     private readonly limits: RenderLimits,
     private readonly clock: () => number,
+    /** True when other instances of the service write to the same folder. */
+    shared = false,
   ) {
     this.dir = path.join(effectsDir, 'renders');
     fs.mkdirSync(this.dir, { recursive: true });
-    removePartFiles(this.dir);
+    removePartFiles(this.dir, { shared });
   }
 
   /** Starts the clean-up timer; it never keeps the process alive on its own. */
@@ -121,7 +134,7 @@ export class RenderStore {
       if (!stat?.isFile() || (await this.previews.has(name))) continue;
       // A file without a row: from a run before previews were counted, or one whose row a kill
       // lost. It goes by its age alone; a part file only when its writer is long gone.
-      if (stat.mtimeMs < cutoff || (PART_FILE.test(name) && now - stat.mtimeMs > 3600_000)) {
+      if (stat.mtimeMs < cutoff || (PART_FILE.test(name) && now - stat.mtimeMs > STALE_PART_MS)) {
         await fs.promises.rm(file, { force: true });
         removed += 1;
       }

@@ -48,7 +48,7 @@ export interface SequenceStore {
   countDocked(sessionId: number): Promise<number>;
 }
 
-interface SequenceRow {
+export interface SequenceRow {
   id: number;
   user_id: number;
   session_id: number;
@@ -67,7 +67,7 @@ interface SequenceRow {
   created: number;
 }
 
-const sequence = (r: SequenceRow): Sequence => ({
+export const sequence = (r: SequenceRow): Sequence => ({
   id: r.id,
   userId: r.user_id,
   sessionId: r.session_id,
@@ -83,28 +83,30 @@ const sequence = (r: SequenceRow): Sequence => ({
 });
 
 /** The docking action: a recipe kept to be made later. */
-const DOCKED = 2;
+export const DOCKED = 2;
+
+/** The columns of a sequence's row, and its values in their order. */
+export const SEQUENCE_COLUMNS = `user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
+  display_name, length, out_q, start_date, end_date, file_format, created`;
+export const sequenceValues = (s: NewSequence): unknown[] => [
+  s.userId,
+  s.sessionId,
+  s.action,
+  ...s.slots,
+  s.displayName,
+  s.length,
+  s.outQ,
+  s.startDate,
+  s.endDate,
+  s.fileFormat,
+  s.created,
+];
 
 /** Inserts a sequence; for the other statements of a transaction that needs its id. */
 export function insertSequence(db: Db, s: NewSequence): number {
-  const info = run(
-    db,
-    `INSERT INTO created_effects (user_id, session_id, action, effect1, effect2, effect3, effect4, effect5,
-       display_name, length, out_q, start_date, end_date, file_format, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    s.userId,
-    s.sessionId,
-    s.action,
-    ...s.slots,
-    s.displayName,
-    s.length,
-    s.outQ,
-    s.startDate,
-    s.endDate,
-    s.fileFormat,
-    s.created,
-  );
-  return Number(info.lastInsertRowid);
+  const values = sequenceValues(s);
+  const sql = `INSERT INTO created_effects (${SEQUENCE_COLUMNS}) VALUES (${values.map(() => '?').join(', ')})`;
+  return Number(run(db, sql, ...values).lastInsertRowid);
 }
 
 export function sqliteSequences(db: Db): SequenceStore {

@@ -34,7 +34,7 @@ export interface UserStore {
   changePassword(id: number, passwordHash: string, keepTokenHash?: string): Promise<void>;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   password_hash: string;
@@ -45,7 +45,7 @@ interface UserRow {
   previous_login: number;
 }
 
-const user = (r: UserRow): User => ({
+export const user = (r: UserRow): User => ({
   id: r.id,
   username: r.username,
   displayName: r.display_name,

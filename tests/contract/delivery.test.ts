@@ -141,7 +141,8 @@ describe('delivery against the local effects service', () => {
       expect(rcs.getPushRCSInProgressList()).toEqual([element]);
       await transferEnded(iPushId);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(rcs.getPushRCSCompletedList()).toContain(element);
+      // The tick's own poll goes to the service and its database, on the real clock.
+      await vi.waitFor(() => expect(rcs.getPushRCSCompletedList()).toContain(element));
       expect(rcs.getPushRCSInProgressList()).toEqual([]);
       expect(t.platform.alerts.shown).toEqual([]);
       expect(station.receiver.received.length).toBe(landed + 1);
@@ -164,9 +165,11 @@ describe('delivery against the local effects service', () => {
       const ended = await transferEnded(iPushId);
       expect(ended.status).toBe('Failed');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(t.platform.alerts.shown).toEqual([
-        `Sorry there was an error sending this file.\n Error code STS-PSH2\n ${ended.message}`,
-      ]);
+      await vi.waitFor(() =>
+        expect(t.platform.alerts.shown).toEqual([
+          `Sorry there was an error sending this file.\n Error code STS-PSH2\n ${ended.message}`,
+        ]),
+      );
       expect(ended.message).not.toContain('wrong-password');
       expect(rcs.getPushRCSFailedList()).toContain(element);
     } finally {

@@ -95,7 +95,8 @@ describe.each([
     },
   );
 
-  it.runIf(target === -23)(
+  // Reads and writes the catalogue's SQLite rows itself.
+  it.runIf(target === -23 && process.env.CORVANE_TEST_ENGINE !== 'postgres')(
     'a render measures a sound the catalogue has not measured, and after that uses what it kept',
     async () => {
       const { db, audio } = t.service.app.corvane;
