@@ -58,6 +58,33 @@ export interface SessionStore {
   named(userId: number, sessionId: number): Promise<string | undefined>;
 }
 
+/** A sign-in as the token's row reads, with when it was last used. */
+export type FoundSignIn = SignedIn & { lastSeen: number; expires: number };
+
+/**
+ * What both engines do once a token's row is found: mark its use (at most once a minute, to
+ * spare writes; a use that a full disk cannot take still answers) and answer the sign-in.
+ */
+export async function usedSignIn(
+  found: FoundSignIn,
+  now: number,
+  markUse: () => unknown,
+): Promise<SignedIn & { expires: number }> {
+  if (now - found.lastSeen >= 60) {
+    try {
+      await markUse();
+    } catch (err) {
+      if (!isDiskFull(err)) throw err;
+    }
+  }
+  return {
+    userId: found.userId,
+    username: found.username,
+    workSessionId: found.workSessionId,
+    expires: found.expires,
+  };
+}
+
 export function sqliteSessions(db: Db): SessionStore {
   const open = db.transaction((s: NewSignIn) => {
     // The user's last sign-in is read before this one moves it on.
@@ -107,7 +134,7 @@ export function sqliteSessions(db: Db): SessionStore {
       open(s);
     },
     async signedIn(tokenHash, now, idleSeconds) {
-      const found = one<SignedIn & { lastSeen: number; expires: number }>(
+      const found = one<FoundSignIn>(
         db,
         `SELECT t.user_id AS userId, u.username AS username, t.work_session_id AS workSessionId,
                 t.last_seen AS lastSeen, t.expires AS expires
@@ -118,19 +145,9 @@ export function sqliteSessions(db: Db): SessionStore {
         now - idleSeconds,
       );
       if (!found) return undefined;
-      if (now - found.lastSeen >= 60) {
-        try {
-          run(db, 'UPDATE auth_tokens SET last_seen = ? WHERE token_hash = ?', now, tokenHash);
-        } catch (err) {
-          if (!isDiskFull(err)) throw err;
-        }
-      }
-      return {
-        userId: found.userId,
-        username: found.username,
-        workSessionId: found.workSessionId,
-        expires: found.expires,
-      };
+      return usedSignIn(found, now, () =>
+        run(db, 'UPDATE auth_tokens SET last_seen = ? WHERE token_hash = ?', now, tokenHash),
+      );
     },
     async signOut(tokenHash) {
       run(db, 'DELETE FROM auth_tokens WHERE token_hash = ?', tokenHash);

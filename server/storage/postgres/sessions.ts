@@ -1,5 +1,4 @@
-import { isDiskFull } from '../../errors';
-import type { SessionStore, SessionSummary, SignedIn } from '../sessions';
+import { usedSignIn, type FoundSignIn, type SessionStore, type SessionSummary } from '../sessions';
 import { first, inTransaction, rows, type Pg } from './db';
 
 export function postgresSessions(pool: Pg): SessionStore {
@@ -42,7 +41,7 @@ export function postgresSessions(pool: Pg): SessionStore {
       });
     },
     async signedIn(tokenHash, now, idleSeconds) {
-      const found = await first<SignedIn & { lastSeen: number; expires: number }>(
+      const found = await first<FoundSignIn>(
         pool,
         `SELECT t.user_id AS "userId", u.username AS username, t.work_session_id AS "workSessionId",
                 t.last_seen AS "lastSeen", t.expires AS expires
@@ -51,22 +50,9 @@ export function postgresSessions(pool: Pg): SessionStore {
         [tokenHash, now, now - idleSeconds],
       );
       if (!found) return undefined;
-      if (now - found.lastSeen >= 60) {
-        try {
-          await pool.query('UPDATE auth_tokens SET last_seen = $1 WHERE token_hash = $2', [
-            now,
-            tokenHash,
-          ]);
-        } catch (err) {
-          if (!isDiskFull(err)) throw err;
-        }
-      }
-      return {
-        userId: found.userId,
-        username: found.username,
-        workSessionId: found.workSessionId,
-        expires: found.expires,
-      };
+      return usedSignIn(found, now, () =>
+        pool.query('UPDATE auth_tokens SET last_seen = $1 WHERE token_hash = $2', [now, tokenHash]),
+      );
     },
     async signOut(tokenHash) {
       await pool.query('DELETE FROM auth_tokens WHERE token_hash = $1', [tokenHash]);
