@@ -70,10 +70,13 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   };
 
   // A chunk that could not arrive (no network) is asked for again next time.
-  const loadFeatures = retryingOnce(() =>
-    import('./featureServices').then((m) => join(m.buildFeatureServices(core))),
-  );
+  // Given at once (tests, benches), they have joined before anything asks for them.
   if (options.features) join(options.features(core));
+  const loadFeatures = options.features
+    ? () => Promise.resolve()
+    : retryingOnce(() =>
+        import('./featureServices').then((m) => join(m.buildFeatureServices(core))),
+      );
 
   const loadRouter = retryingOnce(() =>
     import('./router')
