@@ -219,21 +219,33 @@ async function mainThread(cdp: CDPSession) {
   };
 }
 
-/** Rounds of each 3-second scroll after one uncounted: the machine may be shared. */
-const SCROLL_ROUNDS = 2;
+/** Counted rounds of each 3-second scroll, after one uncounted of each. */
+const SCROLL_ROUNDS = 3;
 
-/** Frame times of `scroll` over its rounds, and the main thread's work a frame. */
-async function scrollFigures(cdp: CDPSession, scroll: () => Promise<number[]>) {
-  await scroll();
-  const frames: number[] = [];
-  const before = await mainThread(cdp);
-  for (let round = 0; round < SCROLL_ROUNDS; round++) frames.push(...(await scroll()));
-  const after = await mainThread(cdp);
-  const perFrame = (k: keyof typeof after) => (after[k] - before[k]) / frames.length;
-  return {
-    frames,
-    work: `script ${ms(perFrame('script'))}, style ${ms(perFrame('style'))}, layout ${ms(perFrame('layout'))} a frame`,
-  };
+/**
+ * Frame times of each scroll and the main thread's work a frame, the scrolls taking turns round
+ * by round, so that a shared machine's load falls on both alike.
+ */
+async function scrollFigures(cdp: CDPSession, scrolls: (() => Promise<number[]>)[]) {
+  const frames = scrolls.map(() => [] as number[]);
+  const work = scrolls.map(() => ({ script: 0, style: 0, layout: 0 }));
+  for (let round = 0; round <= SCROLL_ROUNDS; round++) {
+    for (const [i, scroll] of scrolls.entries()) {
+      const before = await mainThread(cdp);
+      const took = await scroll();
+      const after = await mainThread(cdp);
+      if (round === 0) continue;
+      frames[i].push(...took);
+      for (const k of ['script', 'style', 'layout'] as const) work[i][k] += after[k] - before[k];
+    }
+  }
+  return frames.map((f, i) => {
+    const perFrame = (k: 'script' | 'style' | 'layout') => ms(work[i][k] / f.length);
+    return {
+      frames: f,
+      work: `script ${perFrame('script')}, style ${perFrame('style')}, layout ${perFrame('layout')} a frame`,
+    };
+  });
 }
 
 /** What a producer feels as one frame at 60 Hz. */
@@ -322,15 +334,14 @@ async function browserFigures() {
     // A 3-second scroll through the 100,000-effect list, one step a frame: about 30 screens a
     // frame, so no row on screen stays where it was.
     const rowCount = await page.locator('.effect-list [role="listitem"]').count();
-    const ours = await scrollFigures(cdp, () =>
-      page.evaluate(() => (globalThis as unknown as BenchPage).corvaneBench.scroll3s()),
-    );
-    const plain = await scrollFigures(cdp, () =>
-      page.evaluate(
-        (n) => (globalThis as unknown as BenchPage).corvaneBench.plainScroll3s(n),
-        100_000,
-      ),
-    );
+    const [ours, plain] = await scrollFigures(cdp, [
+      () => page.evaluate(() => (globalThis as unknown as BenchPage).corvaneBench.scroll3s()),
+      () =>
+        page.evaluate(
+          (n) => (globalThis as unknown as BenchPage).corvaneBench.plainScroll3s(n),
+          100_000,
+        ),
+    ]);
     console.log(
       `  fast scroll at 100,000 (${ours.frames.length} frames; the limit: the same ${rowCount} rows moved by plain DOM code):`,
     );

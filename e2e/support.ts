@@ -112,7 +112,8 @@ export async function effectsOf(page: Page, id: number): Promise<EffectRow[]> {
 }
 
 /** The rows of the effect list on screen (stage window or slot list). */
-export const effectRows = (page: Page) => page.locator('.effect-list [role="listitem"]');
+export const effectRows = (page: Page) =>
+  page.locator('.effect-list [role="listitem"]:not([hidden])');
 
 /**
  * From the sequencer: the Start or End window, which opens on `category`, SELECT on its first

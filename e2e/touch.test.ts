@@ -302,6 +302,8 @@ test.describe('a phone on its side', () => {
     await go(page, '/sequencerwindow1/1');
     await expect(effectRows(page).nth(5)).toBeAttached();
     await settled(page);
-    expect(await wholeRows(page, '.effect-list', '[role="listitem"]')).toBeGreaterThanOrEqual(5);
+    expect(
+      await wholeRows(page, '.effect-list', '[role="listitem"]:not([hidden])'),
+    ).toBeGreaterThanOrEqual(5);
   });
 });

@@ -11,6 +11,8 @@ import {
   recordSearchText,
 } from '../../src/sequencer/window/search';
 import { createWebPlatform } from '../../src/platform/web';
+import type { Effect } from '../../src/core/records';
+import { effectSubline } from '../../src/sequencer/window/effectList';
 import '../../src/styles.css';
 import type { CorvaneBench } from './bench-page';
 
@@ -87,9 +89,7 @@ window.corvaneBench = {
   },
   async plainScroll3s(size) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);
-    const records: { id: number; effectName: string; length: number; extra: string | null }[] = (
-      await res.json()
-    ).category.effects;
+    const records: Effect[] = (await res.json()).category.effects;
     const real = document.querySelector('.effect-list') as HTMLElement;
     const shown = [...real.querySelectorAll<HTMLElement>('[role="listitem"]')];
     const list = real.cloneNode(false) as HTMLElement;
@@ -116,7 +116,8 @@ window.corvaneBench = {
         rows[k].hidden = false;
         rows[k].dataset.effectId = String(e.id);
         names[k].textContent = e.effectName;
-        subs[k].textContent = `${e.length}s${e.extra ? ` · ${e.extra}` : ''}`;
+        // The same second line as the app's rows.
+        subs[k].textContent = effectSubline(e);
       }
     };
     place();
@@ -184,7 +185,7 @@ window.corvaneBench = {
       const button = document.querySelector('[aria-label="Choose slot A"]') as HTMLElement;
       const start = performance.now();
       const seen = () => {
-        if (document.querySelector('.effect-list [role="listitem"]')) {
+        if (document.querySelector('.effect-list [role="listitem"]:not([hidden])')) {
           requestAnimationFrame(() => resolve(performance.now() - start));
         } else requestAnimationFrame(seen);
       };

@@ -119,7 +119,9 @@ describe('the effect window', () => {
     expect(bar.map((b) => b.attributes('aria-pressed'))).toEqual(
       labels.map((label) => String(label === 'Hits' || label === 'Drops Library')),
     );
-    const names = () => wrapper.findAll('.effect-name').map((n) => n.text());
+    // The rows shown: the list hides those of its fixed set that a short list leaves empty.
+    const names = () =>
+      wrapper.findAll('[role="listitem"]:not([hidden]) .effect-name').map((n) => n.text());
     expect(names()).toEqual([`Hot ${w.listed}`, `Cold ${w.listed}`]);
 
     await wrapper.get('button[aria-label="Play"]').trigger('click');

@@ -10,3 +10,17 @@ export function effectSubline(effect: Pick<Effect, 'extra' | 'availableDate'>): 
   if (typeof effect.extra === 'string' && effect.extra !== '') return effect.extra;
   return formatDate(effect.availableDate, 'MMM dd, yyyy');
 }
+
+/**
+ * An effect's play button: its name, whether its ring fills over the effect's length (a piece
+ * without a positive length gets no length, and its ring turns without an end instead), and
+ * that length while it plays.
+ */
+export function playButtonState(playing: boolean, length: unknown) {
+  const seconds = typeof length === 'number' && length > 0 ? `${length}s` : undefined;
+  return {
+    label: playing ? 'Stop' : 'Play',
+    timed: seconds !== undefined,
+    seconds: playing ? seconds : undefined,
+  };
+}
