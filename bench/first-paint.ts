@@ -38,6 +38,8 @@ interface Load {
   longest: number;
   bytesBeforePaint: number;
   requestsBeforeReady: number;
+  /** 1 when a service worker answered the page, 0 otherwise. */
+  byWorker: number;
 }
 
 // Runs before the page's own scripts: the paints, the long tasks and the moment the Login
@@ -105,6 +107,7 @@ async function settle(context: BrowserContext, url: string, then?: Then): Promis
       longest: tasks.reduce((max, [, d]) => Math.max(max, d), 0),
       bytesBeforePaint: before(seen.fcp).reduce((sum, e) => sum + e.transferSize, 0),
       requestsBeforeReady: entries.filter((e) => e && e.startTime <= seen.ready).length,
+      byWorker: entries[0] && entries[0].workerStart > 0 ? 1 : 0,
     };
   })()`)) as Load;
   await then?.(page);
@@ -194,8 +197,9 @@ export async function run() {
       );
     line('cold, largest contentful paint', 'lcp', 'cold', 1.15);
     line('cold, button ready', 'ready', 'cold');
+    const byWorker = (list: Load[]) => list.reduce((n, l) => n + l.byWorker, 0);
     console.log(
-      '  warm: the app after a sign-in (its service worker), the minimal page from the HTTP cache (it has no sign-in):',
+      `  warm: the app after a sign-in (page answered by its service worker in ${byWorker(ours.warm)} of ${RUNS} loads), the minimal page from the HTTP cache (it has no sign-in; by a worker in ${byWorker(limit.warm)}):`,
     );
     line('warm, largest contentful paint', 'lcp', 'warm', 1.05);
     line('warm, button ready', 'ready', 'warm');
