@@ -20,9 +20,10 @@ import { figure, percentile } from './stats';
  * paint; warm: the largest contentful paint of a returning user's start. For the app that is
  * the start after a sign-in: after its cold figures are taken, each cold load signs in as the
  * demo user and waits until the service worker the app then registers is active with its shell
- * kept, and the warm load opens the sign-in again in the same browser. The minimal page has no
- * sign-in and no worker: its warm load is the same browser again, from its HTTP cache.
- * Medians of five loads each.
+ * kept, then stops the worker as the browser does with an idle one; the warm load opens the
+ * sign-in again in the same browser, and the worker starts again to answer it. The minimal
+ * page has no sign-in and no worker: its warm load is the same browser again, from its HTTP
+ * cache. Medians of five loads each.
  */
 
 const RUNS = 5;
@@ -40,6 +41,8 @@ interface Load {
   requestsBeforeReady: number;
   /** 1 when a service worker answered the page, 0 otherwise. */
   byWorker: number;
+  /** How long the page waited for the worker to start (0 without one). */
+  workerStartUp: number;
 }
 
 // Runs before the page's own scripts: the paints, the long tasks and the moment the Login
@@ -66,8 +69,8 @@ type Then = (page: Page) => Promise<void>;
 
 /**
  * Signs in as the demo user the test service seeds, and waits until the service worker the app
- * registers once signed in is active, which it becomes only when its shell is kept; then that
- * the cache holds the page the warm start is to get.
+ * registers once signed in is active, which it becomes only when its shell is kept, and that
+ * the cache holds the page the warm start is to get; then stops the worker.
  */
 const signInAndKeep: Then = async (page) => {
   await page.getByPlaceholder('Username', { exact: true }).fill('demo');
@@ -82,6 +85,12 @@ const signInAndKeep: Then = async (page) => {
     undefined,
     { timeout: 120_000, polling: 250 },
   );
+  // A producer comes back later, when the browser has long stopped the idle worker: the warm
+  // start pays for starting it again.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
 };
 
 /** Waits for the sign-in to settle and sums up what the page recorded; then does `then`. */
@@ -108,6 +117,7 @@ async function settle(context: BrowserContext, url: string, then?: Then): Promis
       bytesBeforePaint: before(seen.fcp).reduce((sum, e) => sum + e.transferSize, 0),
       requestsBeforeReady: entries.filter((e) => e && e.startTime <= seen.ready).length,
       byWorker: entries[0] && entries[0].workerStart > 0 ? 1 : 0,
+      workerStartUp: entries[0] && entries[0].workerStart > 0 ? entries[0].fetchStart - entries[0].workerStart : 0,
     };
   })()`)) as Load;
   await then?.(page);
@@ -199,7 +209,7 @@ export async function run() {
     line('cold, button ready', 'ready', 'cold');
     const byWorker = (list: Load[]) => list.reduce((n, l) => n + l.byWorker, 0);
     console.log(
-      `  warm: the app after a sign-in (page answered by its service worker in ${byWorker(ours.warm)} of ${RUNS} loads), the minimal page from the HTTP cache (it has no sign-in; by a worker in ${byWorker(limit.warm)}):`,
+      `  warm: the app after a sign-in (page answered by its service worker in ${byWorker(ours.warm)} of ${RUNS} loads, ${Math.round(median(ours.warm, 'workerStartUp'))} ms to start it), the minimal page from the HTTP cache (it has no sign-in; by a worker in ${byWorker(limit.warm)}):`,
     );
     line('warm, largest contentful paint', 'lcp', 'warm', 1.05);
     line('warm, button ready', 'ready', 'warm');
