@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startTestService } from '../server/test-service';
@@ -17,8 +17,13 @@ import { figure, percentile } from './stats';
  * trip, 400 kbit/s), in Chromium at 360x740 with the CPU slowed down 4x. Cold (an empty cache):
  * largest contentful paint, button ready (the Login button in the page), blocking time (long
  * tasks' time past 50 ms, until the button is ready) and the bytes on the wire before the first
- * paint; warm (the same browser again: the app's service worker, the page's HTTP cache): the
- * largest contentful paint. Medians of five loads each.
+ * paint; warm: the largest contentful paint of a returning user's start. For the app that is
+ * the start after a sign-in: after its cold figures are taken, each cold load signs in as the
+ * demo user and waits until the service worker the app then registers is active with its shell
+ * kept, then stops the worker as the browser does with an idle one; the warm load opens the
+ * sign-in again in the same browser, and the worker starts again to answer it. The minimal
+ * page has no sign-in and no worker: its warm load is the same browser again, from its HTTP
+ * cache. Medians of five loads each.
  */
 
 const RUNS = 5;
@@ -34,6 +39,10 @@ interface Load {
   longest: number;
   bytesBeforePaint: number;
   requestsBeforeReady: number;
+  /** 1 when a service worker answered the page, 0 otherwise. */
+  byWorker: number;
+  /** How long the page waited for the worker to start (0 without one). */
+  workerStartUp: number;
 }
 
 // Runs before the page's own scripts: the paints, the long tasks and the moment the Login
@@ -55,11 +64,37 @@ const OBSERVE = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** What a user does on the page once its load's figures are taken, before leaving it. */
+type Then = (page: Page) => Promise<void>;
+
 /**
- * Waits for the sign-in to settle and sums up what the page recorded; then, as a user who
- * leaves the screen open, until a service worker the page registered is active.
+ * Signs in as the demo user the test service seeds, and waits until the service worker the app
+ * registers once signed in is active, which it becomes only when its shell is kept, and that
+ * the cache holds the page the warm start is to get; then stops the worker.
  */
-async function settle(context: BrowserContext, url: string): Promise<Load> {
+const signInAndKeep: Then = async (page) => {
+  await page.getByPlaceholder('Username', { exact: true }).fill('demo');
+  await page.getByPlaceholder('Password', { exact: true }).fill('corvane-demo');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.waitForFunction(
+    `navigator.serviceWorker.ready.then(async (r) => {
+      const kept = await caches.keys().then((keys) => keys.filter((k) => k.startsWith('corvane-shell-')));
+      return r.active?.state === 'activated' && kept.length === 1 && !!(await caches.match('/index.html'));
+    })`,
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
+  // A producer comes back later, when the browser has long stopped the idle worker: the warm
+  // start pays for starting it again.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await cdp.detach();
+};
+
+/** Waits for the sign-in to settle and sums up what the page recorded; then does `then`. */
+async function settle(context: BrowserContext, url: string, then?: Then): Promise<Load> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -81,13 +116,11 @@ async function settle(context: BrowserContext, url: string): Promise<Load> {
       longest: tasks.reduce((max, [, d]) => Math.max(max, d), 0),
       bytesBeforePaint: before(seen.fcp).reduce((sum, e) => sum + e.transferSize, 0),
       requestsBeforeReady: entries.filter((e) => e && e.startTime <= seen.ready).length,
+      byWorker: entries[0] && entries[0].workerStart > 0 ? 1 : 0,
+      workerStartUp: entries[0] && entries[0].workerStart > 0 ? entries[0].fetchStart - entries[0].workerStart : 0,
     };
   })()`)) as Load;
-  await page.waitForTimeout(1000);
-  await page.evaluate(`(async () => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (registration) await navigator.serviceWorker.ready;
-  })()`);
+  await then?.(page);
   await page.close();
   return load;
 }
@@ -97,15 +130,18 @@ interface Figures {
   warm: Load[];
 }
 
-/** Five cold loads, each followed by a warm one in the same browser profile. */
-async function measure(browser: Browser, url: string): Promise<Figures> {
+/**
+ * Five cold loads, each followed by a warm one in the same browser profile; `between` is what
+ * the user does on the cold load's page before the warm one.
+ */
+async function measure(browser: Browser, url: string, between?: Then): Promise<Figures> {
   const cold: Load[] = [];
   const warm: Load[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     await context.addInitScript(OBSERVE);
     try {
-      cold.push(await settle(context, url));
+      cold.push(await settle(context, url, between));
       warm.push(await settle(context, url));
     } finally {
       await context.close();
@@ -159,7 +195,7 @@ export async function run() {
     closing.push(bare.close);
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     closing.push(() => browser.close());
-    const ours = await measure(browser, app.url);
+    const ours = await measure(browser, app.url, signInAndKeep);
     const limit = await measure(browser, bare.url);
 
     console.log(
@@ -171,6 +207,10 @@ export async function run() {
       );
     line('cold, largest contentful paint', 'lcp', 'cold', 1.15);
     line('cold, button ready', 'ready', 'cold');
+    const byWorker = (list: Load[]) => list.reduce((n, l) => n + l.byWorker, 0);
+    console.log(
+      `  warm: the app after a sign-in (page answered by its service worker in ${byWorker(ours.warm)} of ${RUNS} loads, ${Math.round(median(ours.warm, 'workerStartUp'))} ms to start it), the minimal page from the HTTP cache (it has no sign-in; by a worker in ${byWorker(limit.warm)}):`,
+    );
     line('warm, largest contentful paint', 'lcp', 'warm', 1.05);
     line('warm, button ready', 'ready', 'warm');
     console.log(
@@ -178,7 +218,7 @@ export async function run() {
     );
     line('cold, bytes on the wire before the first paint', 'bytesBeforePaint', 'cold');
     console.log(
-      `  requests before the button is ready, cold: ${median(ours.cold, 'requestsBeforeReady')} against ${median(limit.cold, 'requestsBeforeReady')}; every cold load: ${ours.cold.map((l) => Math.round(l.lcp)).join(', ')} ms`,
+      `  requests before the button is ready, cold: ${median(ours.cold, 'requestsBeforeReady')} against ${median(limit.cold, 'requestsBeforeReady')}; every cold load: ${ours.cold.map((l) => Math.round(l.lcp)).join(', ')} ms; every warm load: ${ours.warm.map((l) => Math.round(l.lcp)).join(', ')} ms`,
     );
   } finally {
     for (const close of closing.reverse()) await close();

@@ -1,7 +1,7 @@
 import { corvaneApp } from './app/corvaneApp';
 import { readBuildSettings } from './app/services';
 import { createWebPlatform } from './platform/web';
-import { afterPaintWhenIdle } from './platform/web/idle';
+import { afterPaintWhenIdle, beforeNextPaint } from './platform/web/idle';
 import './styles.css';
 
 /** Builds the platform and the app, then, a task later, shows the sign-in screen. */
@@ -18,6 +18,7 @@ function start() {
     settings,
     ui,
     whenIdle: (task) => afterPaintWhenIdle(task),
+    beforePaint: (task) => beforeNextPaint(task),
     // The built app keeps its shell for offline starts, fetched once the user has signed in and
     // the page is idle; the dev server always serves afresh.
     afterSignIn: import.meta.env.PROD

@@ -16,7 +16,7 @@ import App from './App.vue';
 import LoginView from '../login/login.view.vue';
 import { deviceReadyStep } from './deviceReady';
 import { CORE_SERVICES_KEY, SERVICES_KEY, type ScreenServices } from '../core/injection';
-import { UI_STATE_KEY } from './uiKey';
+import { BEFORE_PAINT_KEY, UI_STATE_KEY } from './uiKey';
 import type { UiState } from '../platform/web/ui';
 import { composeServices } from './compose';
 import { createCoreServices, type BuildSettings, type CoreServices } from './services';
@@ -38,6 +38,12 @@ export interface CorvaneAppOptions {
   whenIdle?: (task: () => void) => void;
   /** Runs once, when the page is idle after the first sign-in of the run. */
   afterSignIn?: () => void;
+  /**
+   * Runs a task in the next frame, before it is painted. The frame's alert, dialog and overlay
+   * hosts and the focus on a new screen's heading wait for it, so that the task that builds the
+   * first screen builds the screen alone. Without it they come in that task (tests).
+   */
+  beforePaint?: (task: () => void) => void;
 }
 
 export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) {
@@ -64,6 +70,7 @@ export function corvaneApp(platform: Platform, options: CorvaneAppOptions = {}) 
   app.provide(CORE_SERVICES_KEY, composed.coreScreens);
   app.provide(SCREEN_SLOT_KEY, screen.slot);
   if (options.ui) app.provide(UI_STATE_KEY, options.ui);
+  if (options.beforePaint) app.provide(BEFORE_PAINT_KEY, options.beforePaint);
   // The whole graph is provided as it joins, before any screen but the sign-in screen opens.
   const join = (features: FeatureServices) => {
     app.provide(SERVICES_KEY, composed.join(features));

@@ -10,6 +10,7 @@ import { createNavigationNotice, createNavigator } from '../core/navigation';
 import { deviceReadyStep } from './deviceReady';
 import { createAppGlobals } from '../core/globals';
 import { createMemoryDevice, createMemoryLog } from '../platform/memory';
+import { createWebUi } from '../platform/web/ui';
 
 describe('navigation guard', () => {
   it.each(['/', '/home', '/sequencer', '/settingsserver', '/sequencerwindow2subseqlist/3'])(
@@ -166,6 +167,43 @@ describe('start-up on a page', () => {
     await runIdle();
     expect(afterSignIn).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the first frame', () => {
+  it.each([
+    { start: 'nothing to say', alert: null, focused: 'Sign in' },
+    { start: 'an alert raised at start', alert: 'Could not read the settings.', focused: null },
+  ])(
+    'the sign-in screen is built alone; the hosts and the focus come in the frame before its paint: $start',
+    async ({ alert, focused }) => {
+      const ui = createWebUi();
+      const frames: Array<() => void> = [];
+      const built = corvaneApp(createMemoryPlatform(), {
+        history: createMemoryHistory(),
+        whenIdle: () => undefined,
+        ui: ui.state,
+        beforePaint: (task) => void frames.push(task),
+      });
+      const el = document.body.appendChild(document.createElement('div'));
+      void built.mount(el, '/login');
+      if (alert) void ui.alerts.alert(alert);
+      await flushPromises();
+      const heading = () =>
+        document.activeElement?.tagName === 'H1' ? document.activeElement : null;
+      expect(el.querySelector('h1')?.textContent).toBe('Sign in');
+      expect(el.querySelector('.toast-region')).toBeNull();
+      expect(el.querySelector('[role="alertdialog"]')).toBeNull();
+      expect(heading()).toBeNull();
+
+      while (frames.length) frames.shift()!();
+      await flushPromises();
+      expect(el.querySelector('.toast-region')).not.toBeNull();
+      expect(el.querySelector('[role="alertdialog"] p')?.textContent ?? null).toBe(alert);
+      expect(heading()?.textContent ?? null).toBe(focused);
+      built.app.unmount();
+      el.remove();
+    },
+  );
 });
 
 describe('device-ready step', () => {

@@ -28,3 +28,16 @@ export function afterPaintWhenIdle(
   else idle();
   win.setTimeout(run, latestMs);
 }
+
+/**
+ * Runs a task in the next frame, before it is painted: what it draws or lays out is part of
+ * that frame's own work rather than of the task that asked. A page without frames runs it in
+ * a task of its own.
+ */
+export function beforeNextPaint(
+  task: () => void,
+  win: IdleWindow = globalThis as unknown as IdleWindow,
+): void {
+  if (win.requestAnimationFrame) win.requestAnimationFrame(() => task());
+  else win.setTimeout(task, 0);
+}
