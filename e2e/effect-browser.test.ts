@@ -220,4 +220,26 @@ test.describe('the effect browser', () => {
       .fill(last.effectName.slice(0, 10));
     await expect(rows(page).first()).toContainText(last.effectName.slice(0, 10));
   });
+
+  test('Tab goes through a long list row by row, past the rows first in view', async ({ page }) => {
+    await go(page, '/sequencerwindow2/2');
+    await page.getByRole('button', { name: 'Drops Library' }).click();
+    await page.getByRole('button', { name: 'Choose slot B' }).click();
+    const listed = await effectsOf(page, 14);
+    await expect(rows(page).first()).toContainText(listed[0].effectName);
+
+    await rows(page).first().getByRole('button', { name: 'Play' }).focus();
+    const reached: string[] = [];
+    // Each row holds Play and SELECT; the rows the list moves into view take the focus in turn.
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(
+          () => document.activeElement?.closest('[role="listitem"]')?.textContent?.trim() ?? '',
+        ),
+      );
+    }
+    reached.forEach((text, i) => expect(text).toContain(listed[i + 1].effectName));
+  });
 });

@@ -69,3 +69,44 @@ export function useVirtualRange(
 
   return { list, drawn, rowHeight, range, capacity, onScroll };
 }
+
+/** The focused element inside a window of rows: its row's place and its way down from there. */
+export interface FocusPlace {
+  row: number;
+  path: number[];
+}
+
+/** Where the focus is within the window's rows, if it is there. */
+export function focusPlace(block: HTMLElement): FocusPlace | null {
+  const focused = block.ownerDocument.activeElement;
+  if (!focused || focused === block || !block.contains(focused)) return null;
+  const path: number[] = [];
+  let el: Element = focused;
+  while (el.parentElement && el.parentElement !== block) {
+    path.unshift(Array.prototype.indexOf.call(el.parentElement.children, el));
+    el = el.parentElement;
+  }
+  return { row: Array.prototype.indexOf.call(block.children, el), path };
+}
+
+/**
+ * Rows are kept by their place in the window, so when the window moves (the browser scrolls a
+ * row that takes the focus into view, a keystroke changes the list) the focused element may
+ * show another item. The focus then follows its item to the place that shows it now, without
+ * scrolling, so that Tab goes on from where the producer was.
+ */
+export function followFocus<T>(
+  block: HTMLElement,
+  place: FocusPlace | null,
+  before: readonly (T | undefined)[],
+  after: readonly (T | undefined)[],
+) {
+  if (!place) return;
+  const item = before[place.row];
+  if (item === undefined || after[place.row] === item) return;
+  const now = after.indexOf(item);
+  if (now < 0) return;
+  let el: Element | undefined = block.children[now];
+  for (const k of place.path) el = el?.children[k];
+  if (el instanceof HTMLElement) el.focus({ preventScroll: true });
+}
