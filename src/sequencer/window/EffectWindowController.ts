@@ -5,12 +5,12 @@
  * hands in what differs: texts and routes, the play buttons' id prefix, what the search reads,
  * what SELECT does; it adds its own category bar and opening steps around this core.
  */
-import { computed, ref, shallowRef, type UnwrapNestedRefs } from 'vue';
+import { computed, ref, shallowRef, watch, type UnwrapNestedRefs } from 'vue';
 import type { ScreenServices } from '../../core/injection';
 import { isUnreachable } from '../../core/effectsClient';
 import type { Effect } from '../../core/records';
 import { effectSubline, SEARCH_MAX_LENGTH } from './effectList';
-import { createIndexBuilder, createSearcher, type SearchIndex } from './search';
+import { createIndexBuilder, createSearcher, type SearchIndex, type Searcher } from './search';
 import type { WindowStateService } from './windowServices';
 
 /** A button of the category bar; an inert one does nothing when tapped. */
@@ -39,6 +39,22 @@ export type EffectWindowServices = Pick<ScreenServices, 'nav' | 'audioService'>;
 
 /** How long one slice of the search index's making may hold the main thread, in ms. */
 const INDEX_SLICE_MS = 4;
+/** The effects of a keystroke's answer that go on screen in its frame: more than a view holds. */
+const FIRST_RECORDS = 100;
+
+/** Runs a task once the frame being made has been drawn (at once where there are no frames). */
+function afterFrame(task: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 export function createEffectWindow(setup: EffectWindowSetup, services: EffectWindowServices) {
   const { nav, audioService } = services;
@@ -55,7 +71,7 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
   // list is on screen, so that a long category shows its rows at once; a search typed before
   // it is whole finishes it first.
   let builder: ReturnType<typeof createIndexBuilder<Effect>> | null = null;
-  let searcher: ((query: string) => readonly Effect[]) | null = createSearcher(
+  let searcher: Searcher<Effect> | null = createSearcher(
     createIndexBuilder<Effect>([], textOf).finish(),
   );
   let slice: ReturnType<typeof setTimeout> | undefined;
@@ -74,7 +90,42 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     if (builder.step(Date.now() + INDEX_SLICE_MS)) ready(builder.finish());
     else slice = setTimeout(indexSlice, 0);
   };
-  const search = (query: string) => (searcher ?? ready(builder!.finish()))(query);
+  const searcherNow = () => searcher ?? ready(builder!.finish());
+
+  // A keystroke puts the first effects of its answer on screen in its own frame, found by
+  // looking at the texts only until they are there; the whole answer (the list's length, the
+  // rows further down) follows once that frame is drawn. Rows already on screen stay as they are.
+  const whole = shallowRef<{
+    query: string;
+    list: readonly Effect[];
+    answer: readonly Effect[];
+  } | null>(null);
+  const answered = computed(() => {
+    const query = searchEffectName.value;
+    const list = shown.value;
+    if (query === '') return { records: list, whole: true };
+    const done = whole.value;
+    if (done && done.query === query && done.list === list) {
+      return { records: done.answer, whole: true };
+    }
+    return searcherNow().first(query, FIRST_RECORDS);
+  });
+  let pending: (() => void) | null = null;
+  watch(
+    answered,
+    (now) => {
+      pending?.();
+      pending = null;
+      if (now.whole || !showing) return;
+      const query = searchEffectName.value;
+      const list = shown.value;
+      pending = afterFrame(() => {
+        pending = null;
+        if (showing) whole.value = { query, list, answer: searcherNow()(query) };
+      });
+    },
+    { flush: 'sync' },
+  );
 
   /** Puts the loaded effects through the list's filter and on screen; the search text of each
    * record is made afterwards, once. */
@@ -93,9 +144,7 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     showSearchForm: computed(() => state.getShowSearchForm()),
     searchEffectName,
     /** The shown effects that match the search text, in list order. */
-    visible: computed(() =>
-      searchEffectName.value === '' ? shown.value : search(searchEffectName.value),
-    ),
+    visible: computed(() => answered.value.records),
 
     unreachable,
     /** Marks whether the service could be reached, after a load of the screen's. */
@@ -123,6 +172,8 @@ export function createEffectWindow(setup: EffectWindowSetup, services: EffectWin
     close() {
       showing = false;
       stopIndexing();
+      pending?.();
+      pending = null;
     },
     isShowing: () => showing,
 

@@ -192,8 +192,19 @@ describe('the index against a plain scan of a generated list', () => {
     'typed %s: each answer is the plain scan, typed on or searched afresh',
     (_, queries) => {
       const typed = createSearcher(index);
-      for (const q of queries) {
+      // Typed faster than the whole answers are made: the first records of most keystrokes alone.
+      const hurried = createSearcher(index);
+      for (const [i, q] of queries.entries()) {
         const expected = q === '' ? records.map((r) => r.id) : plainScan(records, q);
+        for (const searcher of [typed, hurried]) {
+          const first = searcher.first(q, 40);
+          expect(
+            first.records.map((r) => r.id),
+            `first of ${q}`,
+          ).toEqual(expected.slice(0, 40));
+          expect(first.whole, `first of ${q}`).toBe(expected.length <= 40);
+        }
+        if (i % 3 === 2) expect(hurried(q).map((r) => r.id)).toEqual(expected);
         expect(
           typed(q).map((r) => r.id),
           q,

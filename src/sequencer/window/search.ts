@@ -193,7 +193,24 @@ export function searchIndex<T>(index: SearchIndex<T>, query: string): readonly T
  * records that held the last one, and an answer that has not changed is the last one itself,
  * so that the list on screen is left as it is.
  */
-export function createSearcher<T>(index: SearchIndex<T>): (query: string) => readonly T[] {
+/** The first records of a query's answer, and whether they are the whole of it. */
+export interface FirstRecords<T> {
+  records: readonly T[];
+  whole: boolean;
+}
+
+/** A search over one index; `first` answers the first records of a query alone. */
+export interface Searcher<T> {
+  (query: string): readonly T[];
+  /**
+   * The first `count` records of the query's answer, in list order, found by looking at the
+   * texts only until they are there; it keeps nothing, so the search typed on afterwards is
+   * the same. Where the answer holds no more, they are the whole answer.
+   */
+  first(query: string, count: number): FirstRecords<T>;
+}
+
+export function createSearcher<T>(index: SearchIndex<T>): Searcher<T> {
   const { records, texts, singles, pairs } = index;
   const n = records.length;
   const words = (n + 31) >>> 5;
@@ -279,7 +296,45 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
     return out;
   };
 
-  return (query) => {
+  const first = (query: string, count: number): FirstRecords<T> => {
+    const { negate, needle } = parseQuery(query);
+    if (query === '' || needle === '') {
+      // Every text holds the empty text.
+      if (negate || records.length <= count) return { records: negate ? [] : records, whole: true };
+      return { records: records.slice(0, count), whole: false };
+    }
+    if (needle === lastNeedle && negate === lastNegate) {
+      const whole = lastAnswer.length <= count;
+      return { records: whole ? lastAnswer : lastAnswer.slice(0, count), whole };
+    }
+    const { set, exact } = candidates(needle);
+    // Only a record that held the last needle can hold one that holds it.
+    const narrow = lastNeedle !== null && needle.includes(lastNeedle);
+    const out: T[] = [];
+    for (let w = 0; w < words; w++) {
+      let held = set === null ? 0 : set[w];
+      if (narrow) held &= lastHeld[w];
+      if (!exact) {
+        let bits = held;
+        held = 0;
+        while (bits !== 0) {
+          const low = bits & -bits;
+          if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) held |= low;
+          bits ^= low;
+        }
+      }
+      let bits = negate ? ~held & (w === words - 1 ? lastMask : -1) : held;
+      while (bits !== 0) {
+        const low = bits & -bits;
+        if (out.length === count) return { records: out, whole: false };
+        out.push(records[(w << 5) + 31 - Math.clz32(low)]);
+        bits ^= low;
+      }
+    }
+    return { records: out, whole: true };
+  };
+
+  const search = (query: string): readonly T[] => {
     if (query === '') return records;
     const { negate, needle } = parseQuery(query);
     // Every text holds the empty text.
@@ -293,4 +348,5 @@ export function createSearcher<T>(index: SearchIndex<T>): (query: string) => rea
     if (!unchanged) lastAnswer = answer(lastHeld, negate);
     return lastAnswer;
   };
+  return Object.assign(search, { first });
 }

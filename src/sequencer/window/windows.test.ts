@@ -517,6 +517,27 @@ describe('a long category', () => {
     early.close();
   });
 
+  it('a keystroke shows the first 100 effects of a long answer at once and the whole after the frame', async () => {
+    const { make } = await counted();
+    const w = make();
+    await w.loadEffects(77);
+    // Hit 1, Hit 10 to 19, Hit 100 to 199 and Hit 1000 to 1200.
+    w.searchEffectName.value = 'hit 1';
+    expect(w.visible.value).toHaveLength(100);
+    expect(names(w.visible.value).slice(0, 3)).toEqual(['Hit 1', 'Hit 10', 'Hit 11']);
+    await vi.waitFor(() => expect(w.visible.value).toHaveLength(312));
+    expect(names(w.visible.value).at(-1)).toBe('Hit 1200');
+
+    // Typed on before the whole answer came: only the last text's answer arrives.
+    w.searchEffectName.value = 'hit';
+    w.searchEffectName.value = 'hit 11';
+    expect(w.visible.value).toHaveLength(100);
+    await vi.waitFor(() => expect(w.visible.value).toHaveLength(111));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(w.visible.value).toHaveLength(111);
+    w.close();
+  });
+
   it('a window closed before its search texts are made makes none', async () => {
     const { read, make } = await counted();
     const w = make();
