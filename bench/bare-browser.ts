@@ -69,7 +69,15 @@ export async function openBarePage(
       if (reply.id !== undefined) waiting.delete(reply.id);
     }
   });
-  const exited = new Promise<void>((resolve) => browser.once('exit', () => resolve()));
+  // A bench that stops half-way does not leave the browser running.
+  const kill = () => browser.kill();
+  process.once('exit', kill);
+  const exited = new Promise<void>((resolve) =>
+    browser.once('exit', () => {
+      process.off('exit', kill);
+      resolve();
+    }),
+  );
 
   const command = async (method: string, params: object = {}, sessionId?: string) => {
     const id = ++nextId;
