@@ -8,6 +8,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 import * as v from 'valibot';
 import { build, preview, type Plugin } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { openBarePage } from './bare-browser';
 import { EffectsAnswer } from '../src/core/answers';
 import { EffectSchema } from '../src/core/records';
 import { MAX_LIST_LENGTH } from '../src/core/listReader';
@@ -310,6 +311,39 @@ async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
   return update;
 }
 
+/** Counted taps, after one uncounted. */
+const TAP_ROUNDS = 5;
+
+/**
+ * From the tap on "Choose slot A" to the first rows painted, on the 20,000-effect category, in
+ * a page driven over a bare DevTools pipe (360x740, CPU slowed down 4x): a Playwright page
+ * keeps a copy of every answer's body for its network events, which costs the main thread
+ * about 90 ms of the 4.1 MB answer that no phone pays. The taps on the Playwright page are
+ * printed beside, `captured`.
+ */
+async function tapFigures(url: string, captured: number[]) {
+  const page = await openBarePage(url, { width: 360, height: 740 });
+  try {
+    await page.waitFor(`location.pathname === '/sequencer' && 'corvaneBench' in window`);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const opens: number[] = [];
+    for (let i = 0; i <= TAP_ROUNDS; i++) {
+      await page.evaluate('corvaneBench.openSubSeq(20000)');
+      await page.waitFor(`!!document.querySelector('[aria-label="Choose slot A"]')`);
+      const took = await page.evaluate<number>('corvaneBench.tapToRows()');
+      if (i > 0) opens.push(took);
+    }
+    console.log(
+      `  ${figure('tap to first rows of the 20,000-effect category on loopback, median', percentile(opens, 50), ' ms', undefined, { of: 'value', op: '<=', bound: 300 })} (worst ${ms(Math.max(...opens))})`,
+    );
+    console.log(
+      `    the same taps from a Playwright page, its copy of each answer's body kept: median ${ms(percentile(captured, 50))} (worst ${ms(Math.max(...captured))})`,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 async function browserFigures() {
   const server = await startPage();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -373,21 +407,18 @@ async function browserFigures() {
       `  serialising against the whole keystroke's script: ${(naiveP95 / percentile(update, 95)).toFixed(1)}x at p95; against filtering alone: ${(naiveP95 / filterP95).toFixed(0)}x at p95 (target >= 20x)`,
     );
 
-    // From the tap on "Choose slot A" to the first rows painted, on the 20,000-effect category.
-    const opens: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    // The same taps on this page, whose network capture is on (see tapFigures).
+    const captured: number[] = [];
+    for (let i = 0; i < TAP_ROUNDS; i++) {
       await page.evaluate(() =>
         (globalThis as unknown as BenchPage).corvaneBench.openSubSeq(20_000),
       );
       await page.getByRole('button', { name: 'Choose slot A' }).waitFor();
-      const took = await page.evaluate(() =>
-        (globalThis as unknown as BenchPage).corvaneBench.tapToRows(),
+      captured.push(
+        await page.evaluate(() => (globalThis as unknown as BenchPage).corvaneBench.tapToRows()),
       );
-      opens.push(took);
     }
-    console.log(
-      `  ${figure('tap to first rows of the 20,000-effect category on loopback, median', percentile(opens, 50), ' ms', undefined, { of: 'value', op: '<=', bound: 300 })} (worst ${ms(Math.max(...opens))})`,
-    );
+    await tapFigures(server.url, captured);
   } finally {
     await browser.close();
     await server.close();

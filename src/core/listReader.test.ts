@@ -78,12 +78,95 @@ describe('the plain readers of list entries', () => {
     else expect(got).toBe(REFUSED);
   });
 
+  /** A value each schema takes for each member these tests name. */
+  const good: Record<string, unknown> = {
+    ...full,
+    ...Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`effect${n}`, { id: n, name: 'Hit' }])),
+    length: 9,
+    displayName: 'Morning',
+  };
+  const dropped = ['__proto__', 'constructor', 'prototype'];
+  /** A plain record with the members of `value` in their order, those a copy drops left out. */
+  const alike = (value: unknown) => {
+    const keys = value && typeof value === 'object' ? Object.keys(value) : [];
+    return Object.fromEntries(
+      keys.filter((k) => !dropped.includes(k)).map((k) => [k, k in good ? good[k] : 1]),
+    );
+  };
+  /** `base` with a member that for-in does not see. */
+  const hidden = (base: object, key: string, value: unknown) =>
+    Object.defineProperty({ ...base }, key, { value, enumerable: false });
+  it.each([
+    ...effects.map(([name, value, outcome]) => [name, EffectSchema, value, outcome] as const),
+    ...preloaded.map(
+      ([name, value, outcome]) => [name, PreloadedSequenceSchema, value, outcome] as const,
+    ),
+    [
+      'an unseen constructor member',
+      EffectSchema,
+      hidden(full, 'constructor', 'y'),
+      'schema',
+    ] as const,
+    [
+      'an unseen member of the wrong type',
+      EffectSchema,
+      hidden({ id: 1, effectName: 'x' }, 'length', 'long'),
+      'refused',
+    ] as const,
+    [
+      'a record of a class',
+      EffectSchema,
+      Object.assign(new (class Effect {})(), { id: 1, effectName: 'x' }),
+      'taken',
+    ] as const,
+  ])(
+    '%s, after a record with its members in their order: read as the schema reads it',
+    (_, schema, value, outcome) => {
+      const read = compileReader(schema)!;
+      const first = alike(value);
+      // The first record sets the order the next one is read in, when the schema takes it.
+      expect(read(first)).toEqual(v.safeParse(schema, first).success ? first : REFUSED);
+      const expected = v.safeParse(schema, value);
+      expect(expected.success).toBe(outcome !== 'refused');
+      const got = read(value);
+      if (outcome === 'taken') expect(got).toStrictEqual(expected.output);
+      else expect(got).toBe(REFUSED);
+    },
+  );
+
+  it('does not take a record without a named member after one that held it unseen', () => {
+    const read = compileReader(EffectSchema)!;
+    const first = hidden({ effectName: 'Drop 3' }, 'id', 7);
+    expect(v.safeParse(EffectSchema, first).success).toBe(true);
+    expect(read(first)).toBe(first);
+    expect(v.safeParse(EffectSchema, { effectName: 'Riser' }).success).toBe(false);
+    expect(read({ effectName: 'Riser' })).toBe(REFUSED);
+  });
+
   it.each([
     ['good entries', [full, { id: 2, effectName: 'Riser' }], true],
     ['one malformed entry among good ones', [full, { id: '2', effectName: 'Riser' }, full], false],
     [
       'an own __proto__ member',
       [full, JSON.parse('{"__proto__": 1, "id": 1, "effectName": "x"}')],
+      true,
+    ],
+    [
+      'records whose members come in another order',
+      [
+        { id: 1, effectName: 'a', length: 2 },
+        { effectName: 2, id: 'b', length: 2 },
+      ],
+      false,
+    ],
+    [
+      'a record without the last member of the one before',
+      [{ effectName: 'a', id: 1 }, { effectName: 'b' }],
+      false,
+    ],
+    [
+      'records alike after records of other members',
+      [...Array(20).fill({ id: 1, effectName: 'a' }), full, full],
       true,
     ],
     ['no entry', [], true],

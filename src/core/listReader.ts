@@ -100,7 +100,7 @@ export function compileReader(schema: v.GenericSchema): Reader | null {
         if (!entry) return null;
         entries.push(entry);
       }
-      return (x) => {
+      const readAny: Reader = (x) => {
         if (!x || typeof x !== 'object') return REFUSED;
         const input = x as Record<string, unknown>;
         let copies: [string, unknown][] | null = null;
@@ -144,10 +144,92 @@ export function compileReader(schema: v.GenericSchema): Reader | null {
         if (copies) for (const [key, read] of copies) out[key] = read;
         return out;
       };
+      return inOrder(entries, readAny);
     }
     default:
       return null;
   }
+}
+
+/** Misses in a row after which a record's order of members is learned anew. */
+const RELEARN_AFTER = 16;
+
+/**
+ * The loose record reader `readAny` sped up for the records of long lists, which the service
+ * writes alike: the members of the last record taken, in their order, are remembered, and a
+ * record whose own members come in that order is checked in one for-in pass, each value
+ * read as the loop gives it, faster than looking up each named member. It takes such a
+ * record as `readAny` would (itself: no record inside to copy); any other value, and any
+ * doubt, goes to `readAny`, which decides.
+ */
+function inOrder(entries: Entry[], readAny: Reader): Reader {
+  const byKey = new Map(entries.map((e) => [e.key, e]));
+  /** The order learned, with each member's entry (undefined beyond the named ones). */
+  let order: string[] | null = null;
+  let orderEntries: (Entry | undefined)[] = [];
+  /** Named members outside the order, all optional: a record holding one is read by readAny. */
+  let absent: string[] = [];
+  let misses = 0;
+
+  const learn = (input: Record<string, unknown>) => {
+    const keys: string[] = [];
+    for (const key in input) {
+      if (!hasOwn(input, key)) return;
+      keys.push(key);
+    }
+    if (entries.some((e) => e.required && !keys.includes(e.key))) return;
+    order = keys;
+    orderEntries = keys.map((key) => byKey.get(key));
+    absent = entries.filter((e) => !keys.includes(e.key)).map((e) => e.key);
+    misses = 0;
+  };
+  const miss = (x: unknown) => {
+    const out = readAny(x);
+    if (out === x && (order === null || ++misses >= RELEARN_AFTER)) {
+      learn(x as Record<string, unknown>);
+    }
+    return out;
+  };
+
+  return (x) => {
+    if (order === null || !x || typeof x !== 'object') return miss(x);
+    if (Object.getPrototypeOf(x) !== Object.prototype) return miss(x);
+    const input = x as Record<string, unknown>;
+    const n = order.length;
+    let k = 0;
+    for (const key in input) {
+      if (k === n || key !== order[k]) return miss(x);
+      const e = orderEntries[k++];
+      if (e === undefined) continue;
+      const value = input[key];
+      if (value === null) {
+        if (e.nullTaken) continue;
+        return miss(x);
+      }
+      switch (e.base) {
+        case 'string':
+          if (typeof value !== 'string') return miss(x);
+          break;
+        case 'number':
+          if (typeof value !== 'number' || Number.isNaN(value)) return miss(x);
+          break;
+        case 'boolean':
+          if (typeof value !== 'boolean') return miss(x);
+          break;
+        case 'unknown':
+          break;
+        default:
+          // Undefined, a refused record inside, or one that the reader copies.
+          if (value === undefined || e.base(value) !== value) return miss(x);
+      }
+    }
+    if (k !== n) return miss(x);
+    // Members for-in does not see: inherited or not enumerable.
+    for (let a = 0; a < absent.length; a++) if (input[absent[a]] !== undefined) return miss(x);
+    for (const key of UNCOPIED) if (hasOwn(input, key)) return miss(x);
+    misses = 0;
+    return input;
+  };
 }
 
 /**
