@@ -8,6 +8,7 @@
 import { computed, ref, shallowRef, watch, type UnwrapNestedRefs } from 'vue';
 import type { ScreenServices } from '../../core/injection';
 import { isUnreachable } from '../../core/effectsClient';
+import { afterFrame } from '../../core/frames';
 import type { Effect } from '../../core/records';
 import { effectSubline, SEARCH_MAX_LENGTH } from './effectList';
 import { createIndexBuilder, createSearcher, type SearchIndex, type Searcher } from './search';
@@ -41,20 +42,6 @@ export type EffectWindowServices = Pick<ScreenServices, 'nav' | 'audioService'>;
 const INDEX_SLICE_MS = 4;
 /** The effects of a keystroke's answer that go on screen in its frame: more than a view holds. */
 const FIRST_RECORDS = 100;
-
-/** Runs a task once the frame being made has been drawn (at once where there are no frames). */
-function afterFrame(task: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 export function createEffectWindow(setup: EffectWindowSetup, services: EffectWindowServices) {
   const { nav, audioService } = services;

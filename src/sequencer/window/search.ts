@@ -185,14 +185,6 @@ export function searchIndex<T>(index: SearchIndex<T>, query: string): readonly T
   return createSearcher(index)(query);
 }
 
-/**
- * A search over one index, for one field being typed into. The records that hold every class
- * and every pair of classes of the needle are the candidates; where the needle is one or two
- * characters of classes of their own they are the answer, else each candidate's text is
- * tested. A needle that holds the last one (the user typed on) takes as candidates only the
- * records that held the last one, and an answer that has not changed is the last one itself,
- * so that the list on screen is left as it is.
- */
 /** The first records of a query's answer, and whether they are the whole of it. */
 export interface FirstRecords<T> {
   records: readonly T[];
@@ -210,6 +202,14 @@ export interface Searcher<T> {
   first(query: string, count: number): FirstRecords<T>;
 }
 
+/**
+ * A search over one index, for one field being typed into. The records that hold every class
+ * and every pair of classes of the needle are the candidates; where the needle is one or two
+ * characters of classes of their own they are the answer, else each candidate's text is
+ * tested. A needle that holds the last one (the user typed on) takes as candidates only the
+ * records that held the last one, and an answer that has not changed is the last one itself,
+ * so that the list on screen is left as it is.
+ */
 export function createSearcher<T>(index: SearchIndex<T>): Searcher<T> {
   const { records, texts, singles, pairs } = index;
   const n = records.length;
@@ -247,31 +247,33 @@ export function createSearcher<T>(index: SearchIndex<T>): Searcher<T> {
     return { set, exact };
   };
 
+  /**
+   * The records of word `w` of a candidate set whose text holds the needle, among those that
+   * held the last needle where `narrow` (a needle that holds the last one can only be held by
+   * them).
+   */
+  const heldIn = (set: RecordSet, w: number, needle: string, exact: boolean, narrow: boolean) => {
+    let bits = narrow ? set[w] & lastHeld[w] : set[w];
+    if (exact) return bits;
+    let keep = 0;
+    while (bits !== 0) {
+      const low = bits & -bits;
+      if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) keep |= low;
+      bits ^= low;
+    }
+    return keep;
+  };
+  const narrows = (needle: string) => lastNeedle !== null && needle.includes(lastNeedle);
+
   /** The records whose text holds the needle. */
   const holding = (needle: string): RecordSet => {
     if (needle === lastNeedle) return lastHeld;
-    const found = candidates(needle);
-    const exact = found.exact;
-    let set = found.set;
+    const { set, exact } = candidates(needle);
     if (set === null) return scratch.fill(0);
-    if (lastNeedle !== null && needle.includes(lastNeedle)) {
-      // Only a record that held the last needle can hold this one.
-      if (set !== scratch) scratch.set(set);
-      for (let w = 0; w < words; w++) scratch[w] &= lastHeld[w];
-      set = scratch;
-    }
-    if (exact) return set;
-    // The candidates whose text holds the needle, kept in the scratch set.
-    for (let w = 0; w < words; w++) {
-      let bits = set[w];
-      let keep = 0;
-      while (bits !== 0) {
-        const low = bits & -bits;
-        if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) keep |= low;
-        bits ^= low;
-      }
-      scratch[w] = keep;
-    }
+    const narrow = narrows(needle);
+    if (exact && !narrow) return set;
+    // Kept in the scratch set, which a word of the candidates may itself be read from.
+    for (let w = 0; w < words; w++) scratch[w] = heldIn(set, w, needle, exact, narrow);
     return scratch;
   };
 
@@ -298,31 +300,20 @@ export function createSearcher<T>(index: SearchIndex<T>): Searcher<T> {
 
   const first = (query: string, count: number): FirstRecords<T> => {
     const { negate, needle } = parseQuery(query);
-    if (query === '' || needle === '') {
-      // Every text holds the empty text.
-      if (negate || records.length <= count) return { records: negate ? [] : records, whole: true };
-      return { records: records.slice(0, count), whole: false };
+    // Every text holds the empty text.
+    if (needle === '' && (negate || records.length <= count)) {
+      return { records: negate ? [] : records, whole: true };
     }
+    if (needle === '') return { records: records.slice(0, count), whole: false };
     if (needle === lastNeedle && negate === lastNegate) {
       const whole = lastAnswer.length <= count;
       return { records: whole ? lastAnswer : lastAnswer.slice(0, count), whole };
     }
     const { set, exact } = candidates(needle);
-    // Only a record that held the last needle can hold one that holds it.
-    const narrow = lastNeedle !== null && needle.includes(lastNeedle);
+    const narrow = narrows(needle);
     const out: T[] = [];
     for (let w = 0; w < words; w++) {
-      let held = set === null ? 0 : set[w];
-      if (narrow) held &= lastHeld[w];
-      if (!exact) {
-        let bits = held;
-        held = 0;
-        while (bits !== 0) {
-          const low = bits & -bits;
-          if (texts[(w << 5) + 31 - Math.clz32(low)].includes(needle)) held |= low;
-          bits ^= low;
-        }
-      }
+      const held = set === null ? 0 : heldIn(set, w, needle, exact, narrow);
       let bits = negate ? ~held & (w === words - 1 ? lastMask : -1) : held;
       while (bits !== 0) {
         const low = bits & -bits;
