@@ -31,6 +31,22 @@ interface Entry {
   base: 'string' | 'number' | 'boolean' | 'unknown' | Reader;
 }
 
+/** A value as an entry's innermost schema reads it: the value, a record's reading, or REFUSED. */
+function readBase(base: Entry['base'], value: unknown): unknown {
+  switch (base) {
+    case 'string':
+      return typeof value === 'string' ? value : REFUSED;
+    case 'number':
+      return typeof value === 'number' && !Number.isNaN(value) ? value : REFUSED;
+    case 'boolean':
+      return typeof value === 'boolean' ? value : REFUSED;
+    case 'unknown':
+      return value;
+    default:
+      return base(value);
+  }
+}
+
 function describeEntry(key: string, schema: v.GenericSchema): Entry | null {
   const entry: Entry = {
     key,
@@ -79,13 +95,12 @@ export function compileReader(schema: v.GenericSchema): Reader | null {
   if (s.pipe !== undefined || s.async || s.fallback !== undefined) return null;
   switch (s.type) {
     case 'string':
-      return (x) => (typeof x === 'string' ? x : REFUSED);
     case 'number':
-      return (x) => (typeof x === 'number' && !Number.isNaN(x) ? x : REFUSED);
     case 'boolean':
-      return (x) => (typeof x === 'boolean' ? x : REFUSED);
-    case 'unknown':
-      return (x) => x;
+    case 'unknown': {
+      const type = s.type;
+      return (x) => readBase(type, x);
+    }
     case 'optional':
     case 'nullable': {
       const inner = s.default === undefined && s.wrapped ? compileReader(s.wrapped) : null;
@@ -115,25 +130,10 @@ export function compileReader(schema: v.GenericSchema): Reader | null {
             if (e.nullTaken) continue;
             return REFUSED;
           }
-          switch (e.base) {
-            case 'string':
-              if (typeof value !== 'string') return REFUSED;
-              break;
-            case 'number':
-              if (typeof value !== 'number' || Number.isNaN(value)) return REFUSED;
-              break;
-            case 'boolean':
-              if (typeof value !== 'boolean') return REFUSED;
-              break;
-            case 'unknown':
-              break;
-            default: {
-              const read = e.base(value);
-              if (read === REFUSED) return REFUSED;
-              // A record inside is copied, as the schema copies it.
-              if (read !== value) (copies ??= []).push([e.key, read]);
-            }
-          }
+          const read = readBase(e.base, value);
+          if (read === REFUSED) return REFUSED;
+          // A record inside is copied, as the schema copies it.
+          if (read !== value) (copies ??= []).push([e.key, read]);
         }
         for (const key of UNCOPIED) if (hasOwn(input, key)) return REFUSED;
         // A record the reader takes as it is stays itself: the answers it reads are parsed
@@ -206,21 +206,9 @@ function inOrder(entries: Entry[], readAny: Reader): Reader {
         if (e.nullTaken) continue;
         return miss(x);
       }
-      switch (e.base) {
-        case 'string':
-          if (typeof value !== 'string') return miss(x);
-          break;
-        case 'number':
-          if (typeof value !== 'number' || Number.isNaN(value)) return miss(x);
-          break;
-        case 'boolean':
-          if (typeof value !== 'boolean') return miss(x);
-          break;
-        case 'unknown':
-          break;
-        default:
-          // Undefined, a refused record inside, or one that the reader copies.
-          if (value === undefined || e.base(value) !== value) return miss(x);
+      // Undefined (readAny weighs it), a refused value, or a record inside that is copied.
+      if (e.base !== 'unknown' && (value === undefined || readBase(e.base, value) !== value)) {
+        return miss(x);
       }
     }
     if (k !== n) return miss(x);
