@@ -65,8 +65,9 @@ export async function openBarePage(
     while ((end = pending.indexOf('\0')) >= 0) {
       const reply = JSON.parse(pending.slice(0, end)) as Reply;
       pending = pending.slice(end + 1);
-      if (reply.id !== undefined) waiting.get(reply.id)?.resolve(reply);
-      if (reply.id !== undefined) waiting.delete(reply.id);
+      if (reply.id === undefined) continue;
+      waiting.get(reply.id)?.resolve(reply);
+      waiting.delete(reply.id);
     }
   });
   // A bench that stops half-way does not leave the browser running.
