@@ -22,7 +22,8 @@ import { figure, percentile } from './stats';
  * frames as the user sees them: elements in the list at three sizes; the frame times of a fast
  * scroll (more than a screen a frame) against the same rows moved by plain DOM code in the same
  * page, with the main thread's work per frame; a keystroke to the next painted frame at 20,000
- * and 50,000 effects, and the filter alone against serialising every record; and the time from
+ * and 50,000 effects, against a field nothing listens to and against the rows in view written by
+ * plain DOM code, and the filter alone against serialising every record; and the time from
  * a tap to the first rows of the 20,000-effect category, served on loopback.
  */
 
@@ -264,6 +265,7 @@ async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
     bareAny: [] as number[],
     start: [] as number[],
     bareStart: [] as number[],
+    plainStart: [] as number[],
   };
   // The first round warms the page up and is not counted; the machine may be shared, so the
   // figures come from many rounds, the list's and the bare field's taking turns.
@@ -283,10 +285,18 @@ async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
         ([q, s]) => (globalThis as unknown as BenchPage).corvaneBench.bareKeystrokes(q, s),
         [QUERIES, atStart] as const,
       );
+      const plain = atStart
+        ? await page.evaluate(
+            ([n, q]) =>
+              (globalThis as unknown as BenchPage).corvaneBench.plainKeystrokes(n, q, true),
+            [size, QUERIES] as const,
+          )
+        : [];
       if (round === 0) continue;
       update.push(...r.update);
       (atStart ? times.start : times.any).push(...r.frame);
       (atStart ? times.bareStart : times.bareAny).push(...b);
+      times.plainStart.push(...plain);
     }
   }
   const n = size.toLocaleString('en-US');
@@ -301,6 +311,11 @@ async function keystrokeFigures(page: Page, cdp: CDPSession, size: number) {
   for (const p of [50, 95]) {
     console.log(
       `    ${figure(`at ${n}, typed as a frame begins, to that frame painted, p${p}`, percentile(times.start, p), ' ms', percentile(times.bareStart, p), p === 95 ? { of: 'value', op: '<=', bound: FRAME_MS } : undefined)}`,
+    );
+  }
+  for (const p of [50, 95]) {
+    console.log(
+      `    ${figure(`at ${n}, typed as a frame begins, against the rows in view written by plain DOM code from answers worked out beforehand, p${p}`, percentile(times.start, p), ' ms', percentile(times.plainStart, p))}`,
     );
   }
   console.log(`    the script alone, filter and rows patched: ${spread(update)}`);

@@ -31,6 +31,13 @@ export interface CorvaneBench {
    */
   bareKeystrokes(queries: string[], atFrameStart: boolean): Promise<number[]>;
   /**
+   * What any list pays for a keystroke in this page: a copy of the list's rows in view, written
+   * by plain DOM code on each keystroke of a field of its own in the search field's place, from
+   * the same answers worked out beforehand (no search, no framework); the time of each until
+   * its frame has been drawn.
+   */
+  plainKeystrokes(size: number, queries: string[], atFrameStart: boolean): Promise<number[]>;
+  /**
    * The filtering alone for the typed (non-empty) texts, over the category's records: the
    * window's search (its index built once, a fresh search each round) and serialising
    * every record on each text, in turn, after one uncounted round.

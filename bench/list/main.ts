@@ -154,6 +154,57 @@ window.corvaneBench = {
     }
     return frame;
   },
+  async plainKeystrokes(size, queries, atFrameStart) {
+    const res = await fetch(`/api/v1/categories/${size}/effects`);
+    const records: Effect[] = (await res.json()).category.effects;
+    const search = createSearcher(buildSearchIndex(records, recordSearchText));
+    // In typing order, as the window's own search narrows them.
+    const answers = new Map(queries.map((q) => [q, q === '' ? records : search(q)]));
+    const real = document.querySelector('.effect-list') as HTMLElement;
+    const header = document.querySelector('input[type="search"]') as HTMLInputElement;
+    // The rows in view, as the window writes in a keystroke's frame.
+    const inView = [
+      ...real.querySelectorAll<HTMLElement>('[role="listitem"]:not([hidden])'),
+    ].filter((row) => row.offsetTop - real.scrollTop < real.clientHeight);
+    const list = real.cloneNode(false) as HTMLElement;
+    const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
+    const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
+    const rows = inView.map((row) => row.cloneNode(true) as HTMLElement);
+    const names = rows.map((row) => row.querySelector('.effect-name')!.firstChild as Text);
+    const subs = rows.map((row) => row.querySelector('.effect-sub')!.firstChild as Text);
+    body.style.height = `${records.length * 64}px`;
+    win.append(...rows);
+    body.append(win);
+    list.append(body);
+    const field = header.cloneNode(false) as HTMLInputElement;
+    field.setAttribute('aria-label', 'Bench field');
+    field.value = header.value;
+    field.addEventListener('input', () => {
+      const answer = answers.get(field.value) ?? [];
+      for (let k = 0; k < rows.length; k++) {
+        const e = answer[k];
+        rows[k].hidden = !e;
+        if (!e) continue;
+        rows[k].dataset.effectId = String(e.id);
+        names[k].data = e.effectName;
+        subs[k].data = effectSubline(e);
+      }
+    });
+    real.style.display = 'none';
+    real.after(list);
+    header.style.display = 'none';
+    header.after(field);
+    const frame: number[] = [];
+    try {
+      for (const q of queries) frame.push((await typeInto(field, q, atFrameStart)).frame);
+    } finally {
+      field.remove();
+      header.style.display = '';
+      list.remove();
+      real.style.display = '';
+    }
+    return frame;
+  },
   async filterOnly(size, queries, rounds) {
     const res = await fetch(`/api/v1/categories/${size}/effects`);
     const records: unknown[] = (await res.json()).category.effects;
