@@ -69,6 +69,54 @@ function scrollThrough(list: HTMLElement): Promise<number[]> {
   });
 }
 
+/** The bench category of `size` effects, as the service answers it. */
+async function categoryRecords(size: number): Promise<Effect[]> {
+  const res = await fetch(`/api/v1/categories/${size}/effects`);
+  return (await res.json()).category.effects;
+}
+
+/**
+ * The practical limit of a list: a copy of the list `real` with clones of the given rows, shown
+ * in its place until `remove`. `write(k, effect)` puts an effect into row k by plain DOM code,
+ * as the app's rows show it (its texts changed in place), or hides the row without one.
+ */
+function plainList(real: HTMLElement, shown: HTMLElement[]) {
+  const list = real.cloneNode(false) as HTMLElement;
+  const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
+  const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
+  const rows = shown.map((row) => row.cloneNode(true) as HTMLElement);
+  // A row never filled has no text yet.
+  const textOf = (row: HTMLElement, selector: string) => {
+    const el = row.querySelector(selector)!;
+    return (el.firstChild as Text | null) ?? el.appendChild(document.createTextNode(''));
+  };
+  const names = rows.map((row) => textOf(row, '.effect-name'));
+  const subs = rows.map((row) => textOf(row, '.effect-sub'));
+  win.append(...rows);
+  body.append(win);
+  list.append(body);
+  real.style.display = 'none';
+  real.after(list);
+  return {
+    list,
+    body,
+    win,
+    rows: rows.length,
+    write(k: number, e: Effect | undefined) {
+      rows[k].hidden = !e;
+      if (!e) return;
+      rows[k].dataset.effectId = String(e.id);
+      names[k].data = e.effectName;
+      // The same second line as the app's rows.
+      subs[k].data = effectSubline(e);
+    },
+    remove() {
+      list.remove();
+      real.style.display = '';
+    },
+  };
+}
+
 const category = (size: number) => ({ id: size, displayName: `List ${size}`, displayType: 0 });
 
 window.corvaneBench = {
@@ -88,45 +136,21 @@ window.corvaneBench = {
     return scrollThrough(document.querySelector('.effect-list') as HTMLElement);
   },
   async plainScroll3s(size) {
-    const res = await fetch(`/api/v1/categories/${size}/effects`);
-    const records: Effect[] = (await res.json()).category.effects;
+    const records = await categoryRecords(size);
     const real = document.querySelector('.effect-list') as HTMLElement;
-    const shown = [...real.querySelectorAll<HTMLElement>('[role="listitem"]')];
-    const list = real.cloneNode(false) as HTMLElement;
-    const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
-    const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
-    const rows = shown.map((row) => row.cloneNode(true) as HTMLElement);
-    const names = rows.map((row) => row.querySelector('.effect-name') as HTMLElement);
-    const subs = rows.map((row) => row.querySelector('.effect-sub') as HTMLElement);
-    body.style.height = `${records.length * 64}px`;
-    win.append(...rows);
-    body.append(win);
-    list.append(body);
-    real.style.display = 'none';
-    real.after(list);
+    const plain = plainList(real, [...real.querySelectorAll<HTMLElement>('[role="listitem"]')]);
+    plain.body.style.height = `${records.length * 64}px`;
     const place = () => {
-      const first = Math.max(0, Math.floor(list.scrollTop / 64) - 3);
-      win.style.transform = `translateY(${first * 64}px)`;
-      for (let k = 0; k < rows.length; k++) {
-        const e = records[first + k];
-        if (!e) {
-          rows[k].hidden = true;
-          continue;
-        }
-        rows[k].hidden = false;
-        rows[k].dataset.effectId = String(e.id);
-        names[k].textContent = e.effectName;
-        // The same second line as the app's rows.
-        subs[k].textContent = effectSubline(e);
-      }
+      const first = Math.max(0, Math.floor(plain.list.scrollTop / 64) - 3);
+      plain.win.style.transform = `translateY(${first * 64}px)`;
+      for (let k = 0; k < plain.rows; k++) plain.write(k, records[first + k]);
     };
     place();
-    list.addEventListener('scroll', place, { passive: true });
+    plain.list.addEventListener('scroll', place, { passive: true });
     try {
-      return await scrollThrough(list);
+      return await scrollThrough(plain.list);
     } finally {
-      list.remove();
-      real.style.display = '';
+      plain.remove();
     }
   },
   async keystrokes(queries, atFrameStart) {
@@ -155,8 +179,7 @@ window.corvaneBench = {
     return frame;
   },
   async plainKeystrokes(size, queries, atFrameStart) {
-    const res = await fetch(`/api/v1/categories/${size}/effects`);
-    const records: Effect[] = (await res.json()).category.effects;
+    const records = await categoryRecords(size);
     const search = createSearcher(buildSearchIndex(records, recordSearchText));
     // In typing order, as the window's own search narrows them.
     const answers = new Map(queries.map((q) => [q, q === '' ? records : search(q)]));
@@ -166,32 +189,15 @@ window.corvaneBench = {
     const inView = [
       ...real.querySelectorAll<HTMLElement>('[role="listitem"]:not([hidden])'),
     ].filter((row) => row.offsetTop - real.scrollTop < real.clientHeight);
-    const list = real.cloneNode(false) as HTMLElement;
-    const body = real.firstElementChild!.cloneNode(false) as HTMLElement;
-    const win = real.firstElementChild!.firstElementChild!.cloneNode(false) as HTMLElement;
-    const rows = inView.map((row) => row.cloneNode(true) as HTMLElement);
-    const names = rows.map((row) => row.querySelector('.effect-name')!.firstChild as Text);
-    const subs = rows.map((row) => row.querySelector('.effect-sub')!.firstChild as Text);
-    body.style.height = `${records.length * 64}px`;
-    win.append(...rows);
-    body.append(win);
-    list.append(body);
+    const plain = plainList(real, inView);
+    plain.body.style.height = `${records.length * 64}px`;
     const field = header.cloneNode(false) as HTMLInputElement;
     field.setAttribute('aria-label', 'Bench field');
     field.value = header.value;
     field.addEventListener('input', () => {
       const answer = answers.get(field.value) ?? [];
-      for (let k = 0; k < rows.length; k++) {
-        const e = answer[k];
-        rows[k].hidden = !e;
-        if (!e) continue;
-        rows[k].dataset.effectId = String(e.id);
-        names[k].data = e.effectName;
-        subs[k].data = effectSubline(e);
-      }
+      for (let k = 0; k < plain.rows; k++) plain.write(k, answer[k]);
     });
-    real.style.display = 'none';
-    real.after(list);
     header.style.display = 'none';
     header.after(field);
     const frame: number[] = [];
@@ -200,14 +206,12 @@ window.corvaneBench = {
     } finally {
       field.remove();
       header.style.display = '';
-      list.remove();
-      real.style.display = '';
+      plain.remove();
     }
     return frame;
   },
   async filterOnly(size, queries, rounds) {
-    const res = await fetch(`/api/v1/categories/${size}/effects`);
-    const records: unknown[] = (await res.json()).category.effects;
+    const records = await categoryRecords(size);
     const index = buildSearchIndex(records, recordSearchText);
     const ours: number[] = [];
     const serialised: number[] = [];
